@@ -1,0 +1,64 @@
+// The build's public settings: every one of them ends up in the shipped bundle, so nothing secret
+// beyond the read-only search credential and the OAuth client's (which the device must present)
+// may be listed here. Read at build time by vite.config.ts from the environment.
+import { readSharedSettings } from '../../../settings/shared_settings.ts';
+
+export interface PublicBuildSettings {
+  searchUrl: string;
+  searchUser: string;
+  searchPassword: string;
+  platformApiUrl: string;
+  oauthUrl: string;
+  backOfficeUrl: string;
+  reverseProxyUrl: string;
+  clientId: string;
+  appKey: string;
+  oauthClientId: string;
+  oauthClientSecret: string;
+  salt: string;
+  matomoHost: string;
+  matomoSiteId: number;
+  firebaseConfig: string;
+  links: Record<string, string>;
+}
+
+type Env = Record<string, string | undefined>;
+
+function pick(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const OUTSIDE_LINK_DEFAULTS: Record<string, string> = {
+  ovra: 'https://ovra.example.org/',
+  lumeo: 'https://lumeo.example.org/',
+  kiv: 'https://kiv.example.org/',
+  partner: 'https://partenaire.example.org/',
+};
+
+export function readPublicBuildSettings(env: Env): PublicBuildSettings {
+  const shared = readSharedSettings(env);
+  const links: Record<string, string> = {};
+  for (const [name, fallback] of Object.entries(OUTSIDE_LINK_DEFAULTS)) {
+    links[name] = pick(env, `BIBLIKIV_LINK_${name.toUpperCase()}`, fallback);
+  }
+  const siteId = Number.parseInt(pick(env, 'BIBLIKIV_MATOMO_SITE_ID', '1'), 10);
+  return {
+    searchUrl: pick(env, 'BIBLIKIV_SEARCH_URL', '/es/'),
+    searchUser: shared.searchUser,
+    searchPassword: shared.searchPassword,
+    platformApiUrl: pick(env, 'BIBLIKIV_PLATFORM_API_URL', '/v2'),
+    oauthUrl: pick(env, 'BIBLIKIV_OAUTH_URL', '/oauth/'),
+    backOfficeUrl: pick(env, 'BIBLIKIV_BACKOFFICE_URL', '/'),
+    reverseProxyUrl: env['BIBLIKIV_REVERSE_PROXY_URL'] ?? '',
+    clientId: shared.clientId,
+    appKey: shared.appKey,
+    oauthClientId: shared.oauthClientId,
+    oauthClientSecret: shared.oauthClientSecret,
+    salt: shared.salt,
+    matomoHost: env['BIBLIKIV_MATOMO_HOST'] ?? '',
+    matomoSiteId: Number.isFinite(siteId) ? siteId : 1,
+    firebaseConfig: env['BIBLIKIV_FIREBASE_CONFIG'] ?? '',
+    links,
+  };
+}

@@ -1,0 +1,40 @@
+import { asJsonMap, JsonTypeError, jsonTypeName, optAny, optInt, type JsonValue } from '../../../core/json';
+
+/** The five facets, in the order requests list them. */
+export const FACET_NAMES = ['content_type', 'media_type', 'autor', 'langage', 'year'] as const;
+export type FacetName = (typeof FACET_NAMES)[number];
+
+/** A facet selection: facet name -> one chosen value. Insertion order is the order sent. */
+export type FacetFilters = Map<string, string>;
+
+/** One value of a facet and how many matching documents carry it. */
+export class FacetBucket {
+  constructor(
+    readonly key: JsonValue | undefined,
+    readonly doc_count: number,
+  ) {}
+
+  static fromMap(value: unknown): FacetBucket {
+    const map = asJsonMap(value, 'bucket');
+    const count = optInt(map, 'doc_count');
+    if (count === undefined) throw new JsonTypeError('doc_count', 'integer', 'null');
+    return new FacetBucket(optAny(map, 'key'), count);
+  }
+}
+
+/** The counts of one facet; `buckets` is absent rather than empty. */
+export class FacetAggregation {
+  readonly buckets: FacetBucket[] | undefined;
+
+  constructor(buckets?: FacetBucket[]) {
+    this.buckets = buckets && buckets.length > 0 ? buckets : undefined;
+  }
+
+  static fromMap(value: unknown): FacetAggregation {
+    const map = asJsonMap(value, 'aggregation');
+    const raw = map['buckets'];
+    if (raw === undefined || raw === null) return new FacetAggregation();
+    if (!Array.isArray(raw)) throw new JsonTypeError('buckets', 'list', jsonTypeName(raw));
+    return new FacetAggregation(raw.map((b) => FacetBucket.fromMap(b)));
+  }
+}

@@ -1,0 +1,54 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { defineConfig, devices } from '@playwright/test';
+import { findChromium } from './support/chromium.js';
+
+const executablePath = findChromium();
+if (!executablePath) {
+  throw new Error('Chromium introuvable : installez le paquet Debian « chromium » ou réglez CHROMIUM_PATH.');
+}
+
+const port = Number(process.env['E2E_PORT'] ?? 8181);
+const repoRoot = resolve(import.meta.dirname, '..');
+// Each run starts from an empty data folder, so the backend seeds itself as on a fresh machine.
+const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'biblikiv-e2e-'));
+
+export default defineConfig({
+  testDir: './specs',
+  outputDir: './test-results',
+  forbidOnly: !!process.env['CI'],
+  retries: process.env['CI'] ? 1 : 0,
+  workers: process.env['CI'] ? 2 : 4,
+  reporter: process.env['CI']
+    ? [['list']]
+    : [['list'], ['html', { open: 'never', outputFolder: 'playwright-report' }]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    trace: 'retain-on-failure',
+    locale: 'fr-FR',
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+  projects: [{ name: 'chromium', use: { ...devices['Desktop Chrome'], channel: undefined } }],
+  webServer: {
+    command: 'npx tsx server/src/main.ts serve',
+    cwd: repoRoot,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BIBLIKIV_DATA_DIR: dataDir } as Record<
+      string,
+      string
+    >,
+  },
+});

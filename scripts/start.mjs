@@ -1,0 +1,16 @@
+// `npm start`: installs what is missing, builds the client and runs the whole product on one port.
+import { spawn } from 'node:child_process';
+import { bin, ensureInstalled, root, run } from './setup.mjs';
+
+try {
+  ensureInstalled();
+  console.log('Construction du client…');
+  run('npm', ['run', 'build', '-w', 'app', '--silent']);
+} catch (error) {
+  console.error(error.message);
+  process.exit(error.exitCode ?? 1);
+}
+
+const server = spawn(bin('tsx'), ['server/src/main.ts', 'serve'], { cwd: root, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

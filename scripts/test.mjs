@@ -1,0 +1,34 @@
+// `npm test`: installs what is missing, then every check and test tier; stops at the first failure.
+import { ensureChromium, ensureInstalled, run } from './setup.mjs';
+
+const steps = [
+  ['Vérification des types', () => run('npm', ['run', 'typecheck', '--silent'])],
+  ['Lint', () => run('npm', ['run', 'lint', '--silent'])],
+  ['Tests unitaires du client', () => run('npm', ['run', 'test', '-w', 'app', '--silent'])],
+  ['Tests du serveur', () => run('npm', ['run', 'test', '-w', 'server', '--silent'])],
+  ['Construction du client', () => run('npm', ['run', 'build', '-w', 'app', '--silent'])],
+  [
+    'Tests dans le navigateur',
+    () => {
+      const chromium = ensureChromium();
+      run('npm', ['run', 'test', '-w', 'e2e', '--silent'], {
+        env: { ...process.env, CHROMIUM_PATH: chromium },
+      });
+    },
+  ],
+];
+
+const started = Date.now();
+try {
+  ensureInstalled();
+  for (const [title, step] of steps) {
+    console.log(`\n=== ${title} ===`);
+    const t0 = Date.now();
+    step();
+    console.log(`--- ${title} : ok (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+  }
+  console.log(`\nTout est passé en ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+} catch (error) {
+  console.error(`\nÉchec : ${error.message}`);
+  process.exit(error.exitCode ?? 1);
+}

@@ -1,0 +1,35 @@
+import { resolve } from 'node:path';
+import { readSharedSettings, type SharedSettings } from '../../settings/shared_settings.js';
+
+/** Every setting of the embedded backend, read once from the environment. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  clientDir: string;
+  shared: SharedSettings;
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(import.meta.dirname, '../..');
+
+function intSetting(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number.parseInt(raw, 10);
+  if (!Number.isInteger(value) || value < 0 || value > 65535 || String(value) !== raw.trim()) {
+    throw new Error(`${name} doit être un numéro de port (0 à 65535), reçu « ${raw} ».`);
+  }
+  return value;
+}
+
+export function readServerSettings(env: Env = process.env): ServerSettings {
+  return {
+    port: intSetting(env, 'PORT', 8080),
+    host: env['HOST'] || '0.0.0.0',
+    dataDir: resolve(env['BIBLIKIV_DATA_DIR'] || resolve(repoRoot, 'server/data')),
+    clientDir: resolve(env['BIBLIKIV_CLIENT_DIR'] || resolve(repoRoot, 'app/dist')),
+    shared: readSharedSettings(env),
+  };
+}
