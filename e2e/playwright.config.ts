@@ -13,6 +13,9 @@ const port = Number(process.env['E2E_PORT'] ?? 8181);
 const repoRoot = resolve(import.meta.dirname, '..');
 // Each run starts from an empty data folder, so the backend seeds itself as on a fresh machine.
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'biblikiv-e2e-'));
+// Specs that check what the backend stored read its data folder; workers inherit this.
+process.env['E2E_DATA_DIR'] = dataDir;
+const httpsPort = Number(process.env['E2E_HTTPS_PORT'] ?? 8443);
 
 export default defineConfig({
   testDir: './specs',
@@ -26,6 +29,8 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     trace: 'retain-on-failure',
+    // The analytics collector listens on HTTPS with a certificate it made itself.
+    ignoreHTTPSErrors: true,
     locale: 'fr-FR',
     launchOptions: {
       executablePath,
@@ -46,9 +51,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', BIBLIKIV_DATA_DIR: dataDir } as Record<
-      string,
-      string
-    >,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HTTPS_PORT: String(httpsPort),
+      HOST: '127.0.0.1',
+      BIBLIKIV_DATA_DIR: dataDir,
+    } as Record<string, string>,
   },
 });
