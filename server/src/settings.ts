@@ -8,6 +8,11 @@ export interface ServerSettings {
   dataDir: string;
   clientDir: string;
   shared: SharedSettings;
+  /** Search-service user allowed to write (create indices, index documents). */
+  adminUser: string;
+  adminPassword: string;
+  /** Origins other than the app's own that may call the search service from a browser. */
+  allowedOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -31,5 +36,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     dataDir: resolve(env['BIBLIKIV_DATA_DIR'] || resolve(repoRoot, 'server/data')),
     clientDir: resolve(env['BIBLIKIV_CLIENT_DIR'] || resolve(repoRoot, 'app/dist')),
     shared: readSharedSettings(env),
+    adminUser: env['BIBLIKIV_ADMIN_USER'] || 'kiv_admin',
+    adminPassword: env['BIBLIKIV_ADMIN_PASSWORD'] || 'kiv-admin-demo',
+    allowedOrigins: (env['BIBLIKIV_ALLOWED_ORIGINS'] ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
   };
 }

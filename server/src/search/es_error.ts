@@ -1,0 +1,21 @@
+/** An error answered in the search service's JSON shape, with its HTTP status. */
+export class EsError extends Error {
+  readonly status: number;
+  readonly type: string;
+  readonly reason: string;
+  readonly extra: Record<string, unknown>;
+
+  constructor(status: number, type: string, reason: string, extra: Record<string, unknown> = {}) {
+    super(reason);
+    this.name = 'EsError';
+    this.status = status;
+    this.type = type;
+    this.reason = reason;
+    this.extra = extra;
+  }
+
+  toBody(): { error: Record<string, unknown>; status: number } {
+    const cause = { type: this.type, reason: this.reason, ...this.extra };
+    return { error: { root_cause: [cause], ...cause }, status: this.status };
+  }
+}
