@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -9,32 +9,49 @@ import { readPublicBuildSettings, type PublicBuildSettings } from './src/config/
 const here = dirname(fileURLToPath(import.meta.url));
 
 // The platform library reads its two configuration files as assets; they are made from the build
-// settings so that no credential is a literal of the code.
-function zorConfigFiles(settings: PublicBuildSettings): Plugin {
-  const write = () => {
-    const dir = resolve(here, 'public/packages/zor_lib/assets');
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      resolve(dir, 'config_ovra.txt'),
-      JSON.stringify({
-        ZorAppKey: settings.appKey,
-        ZorOauthClientKey: settings.oauthClientId,
-        ZorOauthClientPwd: settings.oauthClientSecret,
-        ZorSalt: settings.salt,
-        ZorReverseProxyUrl: settings.reverseProxyUrl,
-      }),
-    );
-    writeFileSync(
-      resolve(dir, 'config_ovra_analytics.json'),
-      JSON.stringify({
-        ZorMatomoApiUrl: settings.matomoHost,
-        ZorMatomoSiteID: settings.matomoSiteId,
-        ZorAnalyticsFirebase: settings.firebaseConfig !== '',
-        ZorAnalyticsMatomo: true,
-      }),
-    );
+// settings so that no credential is a literal of the code. They are emitted into the bundle (and
+// served from memory in development), never written into the source tree: builds with different
+// settings running side by side must not overwrite each other's files.
+export const ZOR_CONFIG_DIR = 'packages/zor_lib/assets';
+
+export function zorConfigFileContents(settings: PublicBuildSettings): Record<string, string> {
+  return {
+    'config_ovra.txt': JSON.stringify({
+      ZorAppKey: settings.appKey,
+      ZorOauthClientKey: settings.oauthClientId,
+      ZorOauthClientPwd: settings.oauthClientSecret,
+      ZorSalt: settings.salt,
+      ZorReverseProxyUrl: settings.reverseProxyUrl,
+    }),
+    'config_ovra_analytics.json': JSON.stringify({
+      ZorMatomoApiUrl: settings.matomoHost,
+      ZorMatomoSiteID: settings.matomoSiteId,
+      ZorAnalyticsFirebase: settings.firebaseConfig !== '',
+      ZorAnalyticsMatomo: true,
+    }),
   };
-  return { name: 'zor-config-files', buildStart: write, configureServer: write };
+}
+
+function zorConfigFiles(settings: PublicBuildSettings): Plugin {
+  const files = zorConfigFileContents(settings);
+  return {
+    name: 'zor-config-files',
+    generateBundle() {
+      for (const [name, source] of Object.entries(files)) {
+        this.emitFile({ type: 'asset', fileName: `${ZOR_CONFIG_DIR}/${name}`, source });
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0] ?? '';
+        const name = path.startsWith(`/${ZOR_CONFIG_DIR}/`) ? path.slice(ZOR_CONFIG_DIR.length + 2) : '';
+        const source = files[name];
+        if (source === undefined) return next();
+        response.setHeader('Content-Type', name.endsWith('.json') ? 'application/json' : 'text/plain');
+        response.end(source);
+      });
+    },
+  };
 }
 
 // Ionic's packages do not declare themselves free of side effects; their JS modules are, so
@@ -46,7 +63,15 @@ export default defineConfig(() => {
   return {
     base: './',
     plugins: [react(), zorConfigFiles(settings)],
-    define: { __BIBLIKIV_BUILD__: JSON.stringify(settings) },
+    define: {
+      __BIBLIKIV_BUILD__: JSON.stringify(settings),
+      // The web build's own version, as the package information of an installed app would give it.
+      __BIBLIKIV_PACKAGE__: JSON.stringify({
+        version: (JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string })
+          .version,
+        buildNumber: process.env['BIBLIKIV_BUILD_NUMBER'] || '1',
+      }),
+    },
     build: {
       target: 'es2022',
       rolldownOptions: {

@@ -9,16 +9,20 @@ import { init } from './injection_container';
 import { MyApp } from './features/presentation/pages/my_app';
 import { CapacitorOrientationLock } from './platform/orientation/orientation_lock';
 import { reportUnhandled } from './core/report_unhandled';
+import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
+import { ZorManager } from './zor_lib/zor_manager';
 
 /** Start-up: each step that waits lets the next one start only once it has succeeded. */
 export async function main(): Promise<void> {
   // 1. The toolkit's binding to the platform.
   setupIonicReact();
   // 2. The download manager's background start joins here, not waited for.
-  // 3. The Firebase SDK's initialisation joins here, waited for.
+  // 3. The Firebase SDK, waited for; a build without a Firebase configuration goes on without it.
+  await initializeFirebase();
   // 4. Portrait only, not waited for.
   new CapacitorOrientationLock().lockPortrait().catch(reportUnhandled);
-  // 5. The platform access manager singleton joins here.
+  // 5. The platform access manager singleton: it puts ZorSharedPreference into the registry.
+  void ZorManager.shared;
   // 6. The service registry.
   await init();
   // 7. configLoading() joins here with the loading overlay.

@@ -1,0 +1,99 @@
+import { isJsonMap, optAny } from '../core/json';
+import { FetchAssetReader, type AssetReader } from '../platform/assets/asset_reader';
+import { ZorAnalytics, type ZorAnalyticsConfig } from './analytics/zor_analytics';
+import { ZorKeyType } from './models/zor_key_type';
+import { ZorLocator } from './zor_locator';
+import type { ZorManagerStrategy } from './zor_manager_strategy';
+import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
+import { ZorLogger } from './utils/zor_logger';
+import { ZorSharedPreference } from './utils/zor_shared_preference';
+
+export const APP_NAME = 'ovra';
+export const ANALYTICS_CONFIG_PATH = 'packages/zor_lib/assets/config_ovra_analytics.json';
+/** 3000 seconds: the token is refreshed well before the hour most OAuth servers grant. */
+export const TOKEN_REFRESH_PERIOD_MS = 3000 * 1000;
+
+export interface ZorManagerDependencies {
+  sharedPreference: ZorSharedPreference;
+  strategy: ZorManagerStrategy;
+  analytics: () => ZorAnalytics;
+  assets: AssetReader;
+  setInterval: (tick: () => void, periodMs: number) => unknown;
+}
+
+/** The application's single door to the developer's platform. */
+export class ZorManager {
+  private static instance: ZorManager | undefined;
+
+  /** On first use: the library's registry entries, the logger, the strategy. */
+  static get shared(): ZorManager {
+    if (!ZorManager.instance) {
+      ZorLocator.setupLocator();
+      const registry = ZorLocator.locator!;
+      const sharedPreference = registry.get(ZorSharedPreference);
+      ZorManager.instance = new ZorManager({
+        sharedPreference,
+        strategy: new ZorManagerStrategyMobile(sharedPreference),
+        analytics: () => ZorAnalytics.shared,
+        assets: new FetchAssetReader(),
+        setInterval: (tick, periodMs) => setInterval(tick, periodMs),
+      });
+    }
+    return ZorManager.instance;
+  }
+
+  readonly logger = new ZorLogger('ZorManager');
+  readonly strategy: ZorManagerStrategy;
+  readonly sharedPreference: ZorSharedPreference;
+  private refreshTimer: unknown;
+
+  constructor(private readonly deps: ZorManagerDependencies) {
+    this.strategy = deps.strategy;
+    this.sharedPreference = deps.sharedPreference;
+    this.setupLogging();
+  }
+
+  /** Every level is accepted and every record discarded: nothing reaches any output. */
+  setupLogging(): void {
+    this.logger.level = 'ALL';
+    this.logger.onRecord(() => undefined);
+  }
+
+  /** The start-up sequence; each step waits for the one before and the first failure ends it. */
+  async init(): Promise<void> {
+    await this.sharedPreference.init();
+    await this.strategy.init(APP_NAME);
+    const analyticsConfig = await this.getAnalyticsConfigApp();
+    await this.deps.analytics().init(analyticsConfig);
+    await this.strategy.getAccessToken();
+    this.startRefreshTimer();
+  }
+
+  /**
+   * One timer for the process however often `init` completes: extra timers would only send the same
+   * refresh several times per period. A failed tick is dropped; the next one tries again.
+   */
+  private startRefreshTimer(): void {
+    if (this.refreshTimer !== undefined) return;
+    this.refreshTimer = this.deps.setInterval(() => {
+      this.logger.info('Timer periodic');
+      this.strategy.getAccessToken().catch(() => undefined);
+    }, TOKEN_REFRESH_PERIOD_MS);
+  }
+
+  async getAnalyticsConfigApp(): Promise<ZorAnalyticsConfig> {
+    const decoded: unknown = JSON.parse(await this.deps.assets.loadString(ANALYTICS_CONFIG_PATH));
+    const map = isJsonMap(decoded) ? decoded : {};
+    return new Map<ZorKeyType, unknown>([
+      [ZorKeyType.ZorMatomoApiUrl, optAny(map, 'ZorMatomoApiUrl')],
+      [ZorKeyType.ZorMatomoSiteID, optAny(map, 'ZorMatomoSiteID')],
+      [ZorKeyType.ZorAnalyticsFirebase, optAny(map, 'ZorAnalyticsFirebase')],
+      [ZorKeyType.ZorAnalyticsMatomo, optAny(map, 'ZorAnalyticsMatomo')],
+    ]);
+  }
+
+  /** True whenever the platform answered, whatever it answered. */
+  logout(): Promise<boolean> {
+    return this.strategy.logout();
+  }
+}
