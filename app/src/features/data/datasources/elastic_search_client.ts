@@ -1,0 +1,41 @@
+import type { JsonValue } from '../../../core/json';
+import { HttpClient } from '../../../platform/http/http_client';
+import { appendPath } from '../api/url';
+import { SearchAnswerError, SearchServerError } from './search_server_error';
+
+export const SEARCH_TIMEOUT_MS = 60_000;
+
+/** The one authenticated transport to the search server: base address, authorization, deadline. */
+export class ElasticSearchClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly authorization: string,
+    private readonly http: HttpClient = new HttpClient(),
+    readonly timeoutMs: number = SEARCH_TIMEOUT_MS,
+  ) {}
+
+  /**
+   * POSTs `body` to `<index>/_search` and returns the decoded answer. `description` names the query
+   * in the failure message; it is never the body itself, which may hold what the user typed.
+   */
+  async search(index: string, body: object, description: string): Promise<JsonValue> {
+    const url = new URL(appendPath(this.baseUrl, index, '_search'));
+    url.searchParams.set('search_type', 'dfs_query_then_fetch');
+    const response = await this.http.send(url.toString(), {
+      method: 'POST',
+      headers: {
+        Authorization: this.authorization,
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify(body),
+      timeoutMs: this.timeoutMs,
+    });
+    const text = await response.text();
+    if (response.status !== 200) throw new SearchServerError(response.status, text, description);
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch (error) {
+      throw new SearchAnswerError("La réponse du serveur de recherche n'est pas du JSON.", { cause: error });
+    }
+  }
+}

@@ -1,0 +1,202 @@
+import { buildSettings } from '../../../config/build_settings';
+import { reportUnhandled } from '../../../core/report_unhandled';
+import { HttpClient } from '../../../platform/http/http_client';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
+import type { ElasticSearchResult } from '../models/elastic_search_result';
+import type { ElasticSectionResponse } from '../models/elastic_section_response';
+import { FACET_NAMES } from '../models/facet_aggregation';
+import { readListing, readSearch, readSections } from './elastic_search_answer_reader';
+import { ElasticSearchClient, SEARCH_TIMEOUT_MS } from './elastic_search_client';
+
+/** Facet name -> chosen value; the map's order is the order of the filters sent. */
+export type SearchFilters = ReadonlyMap<string, string>;
+
+export abstract class ElasticSearchDataSource {
+  abstract search(query: string, from: number, role: string): Promise<ElasticSearchResult>;
+  abstract searchWithFilter(
+    query: string,
+    filters: SearchFilters,
+    from: number,
+    role: string,
+  ): Promise<ElasticSearchResult>;
+  abstract searchBySection(sectionField: string): Promise<ElasticSearchResult>;
+  abstract searchBySectionWithFilter(
+    sectionField: string,
+    filters: SearchFilters,
+  ): Promise<ElasticSearchResult>;
+  abstract getAllSections(): Promise<ElasticSectionResponse[]>;
+}
+
+/** Where successful searches are reported. */
+export interface SearchAnalytics {
+  logSearch(text: string): unknown;
+}
+
+export interface ElasticSearchDataSourceOptions {
+  baseUrl?: string;
+  /** "user:password". */
+  credentials?: string;
+  http?: HttpClient;
+  timeoutMs?: number;
+  analytics?: SearchAnalytics;
+}
+
+const ITEMS_INDEX = 'kiv2';
+const SECTIONS_INDEX = 'sections';
+const SEARCH_PAGE = 6;
+const FILTERED_PAGE = 10;
+const LISTING_SIZE = 1000;
+
+/** "{k: v, k2: v2}", the text form of a filter map in analytics reports. */
+export function filtersText(filters: SearchFilters): string {
+  return `{${[...filters].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
+}
+
+/** "Basic " + the Base64 of the UTF-8 bytes of `credentials`. */
+export function basicAuthorization(credentials: string): string {
+  const bytes = new TextEncoder().encode(credentials);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
+function queryString(query: string) {
+  return { query_string: { query: `${query}~5`, analyze_wildcard: true } };
+}
+
+function termFilters(filters: SearchFilters) {
+  return [...filters].map(([key, value]) => ({ term: { [`${key}.keyword`]: String(value) } }));
+}
+
+function facetAggregations() {
+  const aggregations: Record<string, unknown> = {};
+  for (const facet of FACET_NAMES) {
+    aggregations[facet] = { composite: { sources: [{ [facet]: { terms: { field: `${facet}.keyword` } } }] } };
+  }
+  return aggregations;
+}
+
+const byScore = [{ _score: { order: 'desc' } }];
+
+/** The five request bodies, top-level keys in the order the server is sent them. */
+export const searchBodies = {
+  search: (query: string, from: number, role: string) => ({
+    fields: [{ field: '*' }],
+    query: { bool: { must: [queryString(query)], filter: { match_phrase: { [`${role}-view`]: true } } } },
+    from,
+    size: SEARCH_PAGE,
+    sort: byScore,
+    aggregations: facetAggregations(),
+  }),
+  searchWithFilter: (query: string, filters: SearchFilters, from: number, role: string) => ({
+    query: {
+      bool: {
+        must: [queryString(query)],
+        filter: [...termFilters(filters), { match_phrase: { [`${role}-view`]: 'true' } }],
+      },
+    },
+    from,
+    size: FILTERED_PAGE,
+    sort: byScore,
+    aggregations: facetAggregations(),
+  }),
+  searchBySection: (sectionField: string) => ({
+    query: { match: { [sectionField]: { query: 'true' } } },
+    size: LISTING_SIZE,
+    sort: [{ 'name.keyword': { order: 'asc' } }],
+  }),
+  searchBySectionWithFilter: (sectionField: string, filters: SearchFilters) => ({
+    query: { bool: { must: [{ match: { [sectionField]: true } }], filter: termFilters(filters) } },
+    size: LISTING_SIZE,
+    sort: [{ 'name.keyword': { order: 'asc' } }],
+  }),
+  getAllSections: () => ({
+    query: { bool: { must: [{ match_all: {} }] } },
+    size: LISTING_SIZE,
+    sort: [{ 'title.keyword': { order: 'asc' } }],
+  }),
+};
+
+export class ElasticSearchDataSourceImpl extends ElasticSearchDataSource {
+  readonly client: ElasticSearchClient;
+  private readonly analytics: SearchAnalytics;
+
+  constructor(options: ElasticSearchDataSourceOptions = {}) {
+    super();
+    const authorization = basicAuthorization(options.credentials ?? buildSettings.searchCredentials);
+    this.client = new ElasticSearchClient(
+      options.baseUrl ?? buildSettings.searchBaseUrl,
+      authorization,
+      options.http ?? new HttpClient(),
+      options.timeoutMs ?? SEARCH_TIMEOUT_MS,
+    );
+    this.analytics = options.analytics ?? ZorAnalytics.shared;
+  }
+
+  async search(query: string, from: number, role: string): Promise<ElasticSearchResult> {
+    const answer = await this.client.search(
+      ITEMS_INDEX,
+      searchBodies.search(query, from, role),
+      `search (${ITEMS_INDEX}, from ${from})`,
+    );
+    const result = readSearch(answer);
+    if (query !== '*') this.report(query);
+    return result;
+  }
+
+  async searchWithFilter(
+    query: string,
+    filters: SearchFilters,
+    from: number,
+    role: string,
+  ): Promise<ElasticSearchResult> {
+    const answer = await this.client.search(
+      ITEMS_INDEX,
+      searchBodies.searchWithFilter(query, filters, from, role),
+      `searchWithFilter (${ITEMS_INDEX}, ${filters.size} filters, from ${from})`,
+    );
+    const result = readSearch(answer);
+    if (query !== '*') this.report(`${query} + filters: ${filtersText(filters)}`);
+    return result;
+  }
+
+  async searchBySection(sectionField: string): Promise<ElasticSearchResult> {
+    const answer = await this.client.search(
+      ITEMS_INDEX,
+      searchBodies.searchBySection(sectionField),
+      `searchBySection (${ITEMS_INDEX}, ${sectionField})`,
+    );
+    return readListing(answer);
+  }
+
+  async searchBySectionWithFilter(
+    sectionField: string,
+    filters: SearchFilters,
+  ): Promise<ElasticSearchResult> {
+    const answer = await this.client.search(
+      ITEMS_INDEX,
+      searchBodies.searchBySectionWithFilter(sectionField, filters),
+      `searchBySectionWithFilter (${ITEMS_INDEX}, ${sectionField}, ${filters.size} filters)`,
+    );
+    return readListing(answer);
+  }
+
+  async getAllSections(): Promise<ElasticSectionResponse[]> {
+    const answer = await this.client.search(
+      SECTIONS_INDEX,
+      searchBodies.getAllSections(),
+      `getAllSections (${SECTIONS_INDEX})`,
+    );
+    return readSections(answer);
+  }
+
+  private report(text: string): void {
+    // Reporting must never fail or delay the search it reports.
+    try {
+      const pending = this.analytics.logSearch(text);
+      if (pending instanceof Promise) pending.catch(reportUnhandled);
+    } catch (error) {
+      reportUnhandled(error);
+    }
+  }
+}

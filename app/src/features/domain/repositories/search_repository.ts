@@ -1,0 +1,19 @@
+import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
+import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
+import type { SearchFilters } from '../../data/datasources/elastic_search_data_source';
+
+export abstract class SearchRepository {
+  abstract search(query: string, from: number, role: string): Promise<ElasticSearchResult>;
+  abstract searchWithFilter(
+    query: string,
+    filters: SearchFilters,
+    from: number,
+    role: string,
+  ): Promise<ElasticSearchResult>;
+  abstract searchBySection(sectionField: string): Promise<ElasticSearchResult>;
+  abstract searchBySectionWithFilter(
+    sectionField: string,
+    filters: SearchFilters,
+  ): Promise<ElasticSearchResult>;
+  abstract getAllSections(): Promise<ElasticSectionResponse[]>;
+}

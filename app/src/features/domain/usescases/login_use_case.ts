@@ -1,0 +1,35 @@
+import type { FormFields } from '../../data/api/zor_api_service';
+import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
+import type { UserModel } from '../../data/models/user_model';
+import type { AuthentificationRepository } from '../repositories/authentification_repository';
+
+export class LoginUseCase {
+  constructor(private readonly repository: AuthentificationRepository) {}
+
+  verificationCode(credentials: LoginCredentials): Promise<UserModel | undefined> {
+    return this.repository.verificationCode(credentials);
+  }
+
+  sendInfosForRegisteration(form: FormFields): Promise<boolean> {
+    return this.repository.sendInfosForRegisteration(form);
+  }
+
+  getUserInfos(): Promise<UserModel> {
+    return this.repository.getUserInfos();
+  }
+
+  /** Completes once the flag is written. */
+  userIsLogged(): Promise<void> {
+    this.repository.userIsLogged();
+    return Promise.resolve();
+  }
+
+  userIsLogout(): Promise<void> {
+    this.repository.userIsLogout();
+    return Promise.resolve();
+  }
+
+  isUserLogged(): Promise<boolean> {
+    return this.repository.isUserLogged();
+  }
+}

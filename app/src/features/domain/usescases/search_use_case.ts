@@ -1,0 +1,28 @@
+import type { SearchFilters } from '../../data/datasources/elastic_search_data_source';
+import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
+import type { SearchRepository } from '../repositories/search_repository';
+
+export class SearchUseCase {
+  constructor(private readonly repository: SearchRepository) {}
+
+  search(query: string, from: number, role: string): Promise<ElasticSearchResult> {
+    return this.repository.search(query, from, role);
+  }
+
+  searchWithFilter(
+    query: string,
+    filters: SearchFilters,
+    from: number,
+    role: string,
+  ): Promise<ElasticSearchResult> {
+    return this.repository.searchWithFilter(query, filters, from, role);
+  }
+
+  searchBySection(sectionField: string): Promise<ElasticSearchResult> {
+    return this.repository.searchBySection(sectionField);
+  }
+
+  searchBySectionWithFilters(sectionField: string, filters: SearchFilters): Promise<ElasticSearchResult> {
+    return this.repository.searchBySectionWithFilter(sectionField, filters);
+  }
+}
