@@ -1,0 +1,83 @@
+import { Cubit } from '../../../core/cubit/cubit';
+import { locator } from '../../../core/service_locator';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
+import type { FormFields } from '../../data/api/zor_api_service';
+import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
+import type { UserModel } from '../../data/models/user_model';
+import type { LoginUseCase } from '../../domain/usescases/login_use_case';
+import {
+  AuthInitial,
+  AuthUserLogged,
+  AuthUserNotLogged,
+  AuthUserRegistered,
+  type AuthState,
+} from './auth_state';
+
+export interface UserPropertiesSink {
+  setUserProperties(userId: string, properties: Record<string, string>): unknown;
+}
+
+export interface AuthCubitOptions {
+  analytics?: UserPropertiesSink;
+  /** The device's identity key, under which analytics know this installation. */
+  identityKey?: () => string;
+}
+
+/** A login answer without a role cannot complete the login. */
+export class MissingRoleError extends Error {
+  constructor() {
+    super("La réponse de connexion ne donne pas le rôle de l'utilisateur.");
+    this.name = 'MissingRoleError';
+  }
+}
+
+export class AuthCubit extends Cubit<AuthState> {
+  /** The record of the last login attempt; absent after a refused one. */
+  user: UserModel | undefined;
+  private readonly analytics: UserPropertiesSink;
+  private readonly identityKey: () => string;
+
+  constructor(
+    private readonly loginUseCase: LoginUseCase,
+    options: AuthCubitOptions = {},
+  ) {
+    super(new AuthInitial());
+    this.analytics = options.analytics ?? ZorAnalytics.shared;
+    this.identityKey = options.identityKey ?? (() => locator.get(ZorSharedPreference).getIdentityKey());
+  }
+
+  async verificationCode(credentials: LoginCredentials): Promise<void> {
+    this.user = await this.loginUseCase.verificationCode(credentials);
+    if (!this.user) {
+      this.emit(new AuthUserNotLogged());
+      return;
+    }
+    const role = this.user.role;
+    if (role === undefined) throw new MissingRoleError();
+    this.analytics.setUserProperties(this.identityKey(), { user_role: role });
+    this.emit(new AuthUserLogged());
+    await this.loginUseCase.userIsLogged();
+  }
+
+  async sendInfosForRegisteration(form: FormFields): Promise<void> {
+    if (await this.loginUseCase.sendInfosForRegisteration(form)) this.emit(new AuthUserRegistered());
+  }
+
+  isUserLogged(): Promise<boolean> {
+    return this.loginUseCase.isUserLogged();
+  }
+
+  /** Read from the store at each call; fails when nobody has logged in on this device. */
+  getUserInfo(): Promise<UserModel> {
+    return this.loginUseCase.getUserInfos();
+  }
+
+  userIsLogged(): Promise<void> {
+    return this.loginUseCase.userIsLogged();
+  }
+
+  userIsLogout(): Promise<void> {
+    return this.loginUseCase.userIsLogout();
+  }
+}

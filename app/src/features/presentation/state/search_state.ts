@@ -1,0 +1,34 @@
+import { CubitState } from '../../../core/cubit/cubit';
+import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
+import type { FacetAggregation } from '../../data/models/facet_aggregation';
+import type { OvraItem } from '../../data/models/ovra_item';
+
+export abstract class SearchState extends CubitState {}
+
+export class SearchInitial extends SearchState {}
+
+export class SearchStateLoading extends SearchState {}
+
+export class SearchStateEmpty extends SearchState {}
+
+/** Compared by `results` only: the same items, by identity, in the same order. */
+export class SearchStateSuccess extends SearchState {
+  constructor(
+    /** For free-text searches, the holder's own growing list, not a copy. */
+    readonly results: OvraItem[],
+    readonly aggregations?: Map<string, FacetAggregation>,
+  ) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.results];
+  }
+}
+
+/** All of these compare equal, whatever sections they hold. */
+export class SearchSectionStateLoaded extends SearchState {
+  constructor(readonly sections: ElasticSectionResponse[]) {
+    super();
+  }
+}
