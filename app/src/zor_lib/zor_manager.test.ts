@@ -107,7 +107,7 @@ describe(ZorManager.name, () => {
   beforeEach(() => {
     peer.received.length = 0;
     device = new FakeDevice();
-    peer.routes = new Map([
+    peer.routes = new Map<string, (request: Received) => Answer>([
       [
         'POST /v2/client/device/init/app-key-1',
         () => ({
