@@ -1,16 +1,82 @@
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { matomoRoutes } from './analytics/matomo_routes.js';
+import { backofficeRoutes } from './backoffice/backoffice_routes.js';
+import { PasswordHasher, type ScryptCost } from './backoffice/password_hasher.js';
+import { Backend } from './common/backend.js';
+import { sendError } from './common/replies.js';
+import { openDatabase } from './db/database.js';
+import { mediaRoutes } from './media/media_routes.js';
+import { oauthRoutes } from './oauth/oauth_routes.js';
+import { platformRoutes } from './platform/platform_routes.js';
+import { SearchEngine } from './search/search_engine.js';
+import { searchPlugin, searchUsersFromSettings } from './search/search_plugin.js';
+import { mediaDirOf, seedIfEmpty } from './seed/seeder.js';
 import type { ServerSettings } from './settings.js';
 
 export interface AppOptions {
   settings: ServerSettings;
   logger?: boolean;
+  /** Seed an empty data folder with the demo catalogue, media and accounts (true unless told). */
+  seed?: boolean;
+  /** Tests lower the password-hash cost to keep fast; the product always uses the default. */
+  passwordCost?: ScryptCost;
+  /** Clock of the stores (token and session expiry, login limits). */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    backend: Backend;
+  }
 }
 
 /** Builds the whole backend as one fastify app; tests build it too and call it through `inject`. */
-export async function buildApp({ settings, logger = false }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  logger = false,
+  seed = true,
+  passwordCost,
+  now,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, trustProxy: false });
+  const db = openDatabase(settings.dataDir);
+  const engine = new SearchEngine(db);
+  const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost), now);
+  app.decorate('backend', backend);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Refusals of the framework itself (bad JSON, wrong content type, body too large) in our JSON shape;
+  // the search service answers its own errors in its own shape.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return sendError(reply, 500, 'Erreur interne du serveur.');
+    }
+    return sendError(reply, status, frameworkMessage(error));
+  });
+
+  if (seed) await seedIfEmpty(backend);
+
+  await app.register(searchPlugin, {
+    prefix: '/es',
+    engine,
+    users: searchUsersFromSettings({
+      ...settings.shared,
+      adminUser: settings.adminUser,
+      adminPassword: settings.adminPassword,
+    }),
+    allowedOrigins: settings.allowedOrigins,
+  });
+  await app.register(platformRoutes, { backend });
+  await app.register(oauthRoutes, { backend });
+  await app.register(backofficeRoutes, { backend });
+  await app.register(matomoRoutes, { backend });
+  await app.register(mediaRoutes, { mediaDir: mediaDirOf(settings.dataDir) });
 
   if (existsSync(settings.clientDir)) {
     await app.register(fastifyStatic, {
@@ -29,4 +95,21 @@ export async function buildApp({ settings, logger = false }: AppOptions): Promis
   }
 
   return app;
+}
+
+function frameworkMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'La requête est trop volumineuse.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Type de contenu non pris en charge.';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Le corps JSON est vide.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return 'Longueur de contenu incorrecte.';
+    default:
+      return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+        ? 'Le corps de la requête n’est pas un JSON valide.'
+        : 'Requête invalide.';
+  }
 }

@@ -1,20 +1,89 @@
+import { readFileSync } from 'node:fs';
+import type { Server } from 'node:https';
+import { parseArgs } from 'node:util';
 import { buildApp } from './app.js';
+import { listenHttps } from './analytics/https_listener.js';
+import { AccountExistsError, AccountNotFoundError, isRole, ROLES } from './backoffice/account_repository.js';
+import { PasswordHasher, randomPassword } from './backoffice/password_hasher.js';
+import { exportCatalogue } from './cli/catalogue_export.js';
+import { importNdjson } from './cli/catalogue_import.js';
+import { Backend } from './common/backend.js';
+import { openDatabase } from './db/database.js';
+import { SearchEngine } from './search/search_engine.js';
+import { demoAccounts } from './seed/demo_accounts.js';
+import { ITEMS_INDEX } from './seed/index_mappings.js';
+import { isSeeded, seed } from './seed/seeder.js';
 import { readServerSettings } from './settings.js';
 
-const USAGE = `Usage: npm run cli -- <commande>
+const USAGE = `Usage: npm run cli -- <commande> [options]
 
 Commandes :
-  serve        démarre le serveur (client, services, médias) sur PORT
-  --help       affiche cette aide
+  serve                                  démarre le serveur (client, services, médias) sur PORT,
+                                         et en HTTPS sur HTTPS_PORT ; prépare le dossier de données
+                                         au premier démarrage
+  seed [--force]                         prépare le catalogue de démonstration, ses médias et les
+                                         comptes ; --force recharge le catalogue d'un dossier déjà prêt
+  user add --email E --role R [--password P]
+                                         crée un compte (mot de passe aléatoire affiché s'il manque)
+  user list                              liste les comptes
+  user role --email E --role R           change le rôle d'un compte
+  user reset-password --email E [--password P]
+                                         remplace le mot de passe (aléatoire s'il manque) et ferme
+                                         les sessions du compte
+  forms list [--kind contact|registration]
+                                         affiche les formulaires reçus, un objet JSON par ligne
+  import --file F [--index kiv2]         importe un catalogue NDJSON (format _bulk, ou un document
+                                         par ligne avec son "_id") ; serveur arrêté de préférence
+  export --url U [--user N]              charge le catalogue dans un cluster Elasticsearch ou
+                                         OpenSearch (mot de passe : BIBLIKIV_EXPORT_PASSWORD)
+  --help                                 affiche cette aide
+
+Rôles : ${ROLES.join(', ')}
 `;
+
+class UsageError extends Error {}
+
+function openBackend(): Backend {
+  const settings = readServerSettings();
+  const db = openDatabase(settings.dataDir);
+  return new Backend(settings, db, new SearchEngine(db), new PasswordHasher());
+}
+
+function required(value: string | undefined, name: string): string {
+  if (!value) throw new UsageError(`L'option --${name} est requise.`);
+  return value;
+}
+
+function role(value: string | undefined): (typeof ROLES)[number] {
+  const text = required(value, 'role');
+  if (!isRole(text)) throw new UsageError(`Rôle inconnu « ${text} » : ${ROLES.join(', ')}.`);
+  return text;
+}
 
 async function serve(): Promise<void> {
   const settings = readServerSettings();
+  const started = Date.now();
   const app = await buildApp({ settings });
   const address = await app.listen({ port: settings.port, host: settings.host });
+  let https: Server | undefined;
+  try {
+    https = await listenHttps(app, settings);
+  } catch (error) {
+    console.error(`HTTPS indisponible sur le port ${settings.httpsPort} : ${(error as Error).message}`);
+  }
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
-  console.log(`BibliKIV est servi sur ${shown}`);
+  console.log(`BibliKIV est servi sur ${shown} (prêt en ${Date.now() - started} ms)`);
+  if (https) console.log(`Collecteur d'analyse en HTTPS sur le port ${settings.httpsPort}`);
+  const demo = demoAccounts(settings.demoPassword).filter(
+    (account) => app.backend.accounts.byEmail(account.email)?.demoPassword,
+  );
+  if (demo.length > 0) {
+    console.log('Comptes de démonstration (e-mail, mot de passe) :');
+    for (const account of demo)
+      console.log(`  ${account.role.padEnd(10)} ${account.email}  ${account.password}`);
+  }
   const stop = () => {
+    https?.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -24,12 +93,154 @@ async function serve(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
+async function userCommand(args: string[]): Promise<number> {
+  const [action, ...rest] = args;
+  const { values } = parseArgs({
+    args: rest,
+    options: { email: { type: 'string' }, role: { type: 'string' }, password: { type: 'string' } },
+    strict: true,
+  });
+  const backend = openBackend();
+  const { accounts, hasher } = backend;
+  try {
+    switch (action ?? '') {
+      case 'add': {
+        const email = required(values.email, 'email');
+        const chosen = role(values.role);
+        const password = values.password ?? randomPassword();
+        accounts.add(email, chosen, await hasher.hash(password));
+        console.log(`Compte créé : ${email} (${chosen})`);
+        if (!values.password) console.log(`Mot de passe : ${password}`);
+        return 0;
+      }
+      case 'list':
+        for (const account of accounts.list()) {
+          console.log(`${account.email}\t${account.role}\t${new Date(account.createdAt).toISOString()}`);
+        }
+        return 0;
+      case 'role': {
+        const email = required(values.email, 'email');
+        accounts.setRole(email, role(values.role));
+        console.log(`Rôle de ${email} : ${values.role}`);
+        return 0;
+      }
+      case 'reset-password': {
+        const email = required(values.email, 'email');
+        const password = values.password ?? randomPassword();
+        accounts.setPasswordHash(email, await hasher.hash(password));
+        console.log(`Mot de passe de ${email} remplacé ; ses sessions sont fermées.`);
+        if (!values.password) console.log(`Nouveau mot de passe : ${password}`);
+        return 0;
+      }
+      default:
+        throw new UsageError(`Action inconnue « user ${action ?? ''} » : add, list, role, reset-password.`);
+    }
+  } catch (error) {
+    if (error instanceof AccountExistsError || error instanceof AccountNotFoundError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    backend.db.close();
+  }
+}
+
 async function run(argv: string[]): Promise<number> {
-  const [command] = argv;
+  const [command, ...rest] = argv;
   switch (command) {
     case 'serve':
       await serve();
       return -1;
+    case 'seed': {
+      const { values } = parseArgs({ args: rest, options: { force: { type: 'boolean' } }, strict: true });
+      const backend = openBackend();
+      try {
+        if (isSeeded(backend) && !values.force) {
+          console.log(
+            'Le dossier de données est déjà prêt ; --force recharge le catalogue de démonstration.',
+          );
+          return 0;
+        }
+        const counts = await seed(backend);
+        console.log(
+          `Catalogue : ${counts.items} documents, ${counts.sections} sections ; ${counts.accounts} compte(s) créé(s).`,
+        );
+        return 0;
+      } finally {
+        backend.db.close();
+      }
+    }
+    case 'user':
+      return userCommand(rest);
+    case 'forms': {
+      const [action, ...options] = rest;
+      if (action !== 'list') throw new UsageError('Action inconnue : « forms list ».');
+      const { values } = parseArgs({ args: options, options: { kind: { type: 'string' } }, strict: true });
+      const backend = openBackend();
+      try {
+        for (const form of backend.forms.list(values.kind)) {
+          console.log(
+            JSON.stringify({
+              id: form.id,
+              kind: form.kind,
+              received_at: new Date(form.receivedAt).toISOString(),
+              ...form.body,
+            }),
+          );
+        }
+        return 0;
+      } finally {
+        backend.db.close();
+      }
+    }
+    case 'import': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { file: { type: 'string' }, index: { type: 'string' } },
+        strict: true,
+      });
+      const text = readFileSync(required(values.file, 'file'), 'utf8');
+      const backend = openBackend();
+      try {
+        const report = importNdjson(backend.engine, text, values.index ?? ITEMS_INDEX, (line) =>
+          console.log(line),
+        );
+        console.log(`${report.items - report.failed} document(s) importé(s), ${report.failed} en échec.`);
+        if (report.firstError !== undefined)
+          console.log(`Première erreur : ${JSON.stringify(report.firstError)}`);
+        return report.failed > 0 ? 1 : 0;
+      } finally {
+        backend.db.close();
+      }
+    }
+    case 'export': {
+      const { values } = parseArgs({
+        args: rest,
+        options: { url: { type: 'string' }, user: { type: 'string' }, password: { type: 'string' } },
+        strict: true,
+      });
+      const backend = openBackend();
+      try {
+        const reports = await exportCatalogue(
+          backend.engine,
+          {
+            url: required(values.url, 'url'),
+            user: values.user,
+            password: values.password ?? process.env['BIBLIKIV_EXPORT_PASSWORD'],
+          },
+          (line) => console.log(line),
+        );
+        for (const report of reports) {
+          console.log(
+            `${report.index} : ${report.documents} documents${report.created ? ' (index créé)' : ''}`,
+          );
+        }
+        return 0;
+      } finally {
+        backend.db.close();
+      }
+    }
     case undefined:
     case '--help':
     case '-h':
@@ -37,8 +248,7 @@ async function run(argv: string[]): Promise<number> {
       process.stdout.write(USAGE);
       return 0;
     default:
-      process.stderr.write(`Commande inconnue : ${command}\n\n${USAGE}`);
-      return 2;
+      throw new UsageError(`Commande inconnue : ${command}`);
   }
 }
 
@@ -47,6 +257,13 @@ run(process.argv.slice(2)).then(
     if (code >= 0) process.exit(code);
   },
   (error: unknown) => {
+    if (
+      error instanceof UsageError ||
+      (error instanceof Error && 'code' in error && String(error.code).startsWith('ERR_PARSE_ARGS'))
+    ) {
+      process.stderr.write(`${error.message}\n\n${USAGE}`);
+      process.exit(2);
+    }
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   },

@@ -13,6 +13,15 @@ export interface ServerSettings {
   adminPassword: string;
   /** Origins other than the app's own that may call the search service from a browser. */
   allowedOrigins: string[];
+  /** HTTPS port of the same app (the analytics collector is always reached over HTTPS). */
+  httpsPort: number;
+  /** PEM files of the HTTPS certificate; when unset, a self-signed one is made in the data folder. */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  /** Demo accounts' passwords are this text, a dash and the role ("lumeo-animateur"). */
+  demoPassword: string;
+  /** Path of the OAuth server as the client build addresses it, besides "/oauth/". */
+  oauthPath: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -29,6 +38,18 @@ function intSetting(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** The path part of a base address, with one trailing slash ("https://h/auth" gives "/auth/"). */
+function pathOf(base: string): string {
+  let path = base;
+  try {
+    path = new URL(base).pathname;
+  } catch {
+    // a relative base is already a path
+  }
+  if (!path.startsWith('/')) path = `/${path}`;
+  return path.endsWith('/') ? path : `${path}/`;
+}
+
 export function readServerSettings(env: Env = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -42,5 +63,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    httpsPort: intSetting(env, 'HTTPS_PORT', 8443),
+    tlsCertFile: env['BIBLIKIV_TLS_CERT'] ? resolve(env['BIBLIKIV_TLS_CERT']) : undefined,
+    tlsKeyFile: env['BIBLIKIV_TLS_KEY'] ? resolve(env['BIBLIKIV_TLS_KEY']) : undefined,
+    demoPassword: env['BIBLIKIV_DEMO_PASSWORD'] || 'lumeo',
+    oauthPath: pathOf(env['BIBLIKIV_OAUTH_URL'] || '/oauth/'),
   };
 }

@@ -1,0 +1,80 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { generate } from 'selfsigned';
+import type { ServerSettings } from '../settings.js';
+
+export interface TlsFiles {
+  key: string;
+  cert: string;
+  /** True when the certificate was made on this start. */
+  created: boolean;
+}
+
+/**
+ * The certificate of the HTTPS listener: the files named by the settings, or else a self-signed one made
+ * once in the data folder and kept there, so that a browser exception granted once stays valid.
+ */
+export async function loadTlsFiles(settings: ServerSettings): Promise<TlsFiles> {
+  if (settings.tlsCertFile || settings.tlsKeyFile) {
+    if (!settings.tlsCertFile || !settings.tlsKeyFile) {
+      throw new Error('BIBLIKIV_TLS_CERT et BIBLIKIV_TLS_KEY vont ensemble : réglez les deux ou aucun.');
+    }
+    return {
+      cert: readFileSync(settings.tlsCertFile, 'utf8'),
+      key: readFileSync(settings.tlsKeyFile, 'utf8'),
+      created: false,
+    };
+  }
+  const dir = join(settings.dataDir, 'tls');
+  const certPath = join(dir, 'cert.pem');
+  const keyPath = join(dir, 'key.pem');
+  if (existsSync(certPath) && existsSync(keyPath)) {
+    return { cert: readFileSync(certPath, 'utf8'), key: readFileSync(keyPath, 'utf8'), created: false };
+  }
+  const notAfter = new Date();
+  notAfter.setFullYear(notAfter.getFullYear() + 5);
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keyType: 'ec',
+    curve: 'P-256',
+    algorithm: 'sha256',
+    notAfterDate: notAfter,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(keyPath, pems.private, { mode: 0o600 });
+  writeFileSync(certPath, pems.cert);
+  return { cert: pems.cert, key: pems.private, created: true };
+}
+
+/** Serves the same app over HTTPS on its own port (the analytics collector is always reached so). */
+export async function listenHttps(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  port = settings.httpsPort,
+): Promise<Server> {
+  const tls = await loadTlsFiles(settings);
+  await app.ready();
+  const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, settings.host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  return server;
+}

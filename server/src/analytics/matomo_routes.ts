@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Backend } from '../common/backend.js';
+import { isPlainObject, sendError } from '../common/replies.js';
+import type { HitParams } from './matomo_hit_repository.js';
+
+const BODY_LIMIT = 1024 * 1024;
+const MAX_BULK_REQUESTS = 1000;
+const MAX_PARAMS_PER_HIT = 200;
+// The 1x1 transparent GIF that tracking pixels expect.
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+function paramsOf(search: URLSearchParams, into: HitParams = {}): HitParams {
+  for (const [name, value] of search) {
+    const known = into[name];
+    into[name] = known === undefined ? value : Array.isArray(known) ? [...known, value] : [known, value];
+  }
+  return into;
+}
+
+function isValidHit(hit: HitParams): boolean {
+  const site = hit['idsite'];
+  return (
+    typeof site === 'string' &&
+    /^[1-9][0-9]{0,8}$/.test(site) &&
+    Object.keys(hit).length <= MAX_PARAMS_PER_HIT
+  );
+}
+
+/**
+ * A collector that speaks the tracking API: single hits in the query or a form body, and bulk hits as
+ * {"requests": ["?idsite=1&...", ...]}. Every valid hit is stored with its parameters as received. It
+ * is public, as such collectors are, so it answers CORS for any origin.
+ */
+export const matomoRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+  // Trackers send form bodies, JSON, or JSON labelled as a form: read every body as text and decide here.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) => {
+    done(null, body);
+  });
+
+  app.addHook('onSend', async (request, reply) => {
+    const origin = request.headers.origin;
+    reply.header('Access-Control-Allow-Origin', origin ?? '*');
+    if (origin) {
+      reply.header('Access-Control-Allow-Credentials', 'true');
+      reply.header('Vary', 'Origin');
+    }
+  });
+
+  app.options('/matomo.php', async (request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header(
+        'Access-Control-Allow-Headers',
+        request.headers['access-control-request-headers'] ?? 'Content-Type',
+      )
+      .header('Access-Control-Max-Age', '86400')
+      .send(),
+  );
+
+  const track = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = new URLSearchParams(request.url.split('?')[1] ?? '');
+    const text = typeof request.body === 'string' ? request.body.trim() : '';
+    if (text.startsWith('{')) return bulk(text, reply);
+
+    const hit = paramsOf(new URLSearchParams(text), paramsOf(query));
+    if (!isValidHit(hit))
+      return sendError(reply, 400, 'Requête de suivi invalide : « idsite » manquant ou incorrect.');
+    backend.matomoHits.addAll([hit]);
+    if (hit['send_image'] === '0') return reply.code(204).send();
+    return reply.code(200).type('image/gif').header('Cache-Control', 'no-store').send(PIXEL);
+  };
+
+  const bulk = (text: string, reply: FastifyReply) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return sendError(reply, 400, 'Corps JSON illisible.');
+    }
+    const requests = isPlainObject(parsed) ? parsed['requests'] : undefined;
+    if (!Array.isArray(requests) || !requests.every((r) => typeof r === 'string')) {
+      return sendError(reply, 400, 'Le champ « requests » doit être une liste de textes.');
+    }
+    if (requests.length > MAX_BULK_REQUESTS)
+      return sendError(reply, 413, 'Trop de requêtes dans un seul envoi.');
+    const hits = requests.map((r) => paramsOf(new URLSearchParams(r.replace(/^[^?]*\?/, ''))));
+    const valid = hits.filter(isValidHit);
+    backend.matomoHits.addAll(valid);
+    return reply
+      .code(200)
+      .send({ status: 'success', tracked: valid.length, invalid: hits.length - valid.length });
+  };
+
+  app.get('/matomo.php', track);
+  app.post('/matomo.php', { bodyLimit: BODY_LIMIT }, track);
+};

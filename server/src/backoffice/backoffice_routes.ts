@@ -1,0 +1,137 @@
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Backend } from '../common/backend.js';
+import { sendError, textField } from '../common/replies.js';
+import type { Account } from './account_repository.js';
+
+const FORM_BODY_LIMIT = 8 * 1024;
+const MAX_CONTENT_ID_LENGTH = 512;
+const CATALOGUE_INDEX = 'kiv2';
+
+const LOGIN_REFUSED = 'Identifiant ou mot de passe incorrect.';
+
+/** The library back office: login and favourites, form-encoded as the client sends them. */
+export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+  const { accessTokens, devices, accounts, sessions, limiter, bookmarks, hasher, engine } = backend;
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+
+  app.post('/back/client/ovra/login', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+    const body = request.body;
+    const email = (textField(body, 'identity_key') ?? '').trim().toLowerCase();
+    const address = request.ip;
+    const wait = Math.max(
+      limiter.retryAfter('address', address),
+      email ? limiter.retryAfter('account', email) : 0,
+    );
+    if (wait > 0) {
+      reply.header('Retry-After', String(wait));
+      return sendError(
+        reply,
+        429,
+        `Trop de tentatives de connexion. Réessayez dans ${Math.ceil(wait / 60)} min.`,
+      );
+    }
+    const fail = (message: string) => {
+      limiter.recordFailure('address', address);
+      if (email) limiter.recordFailure('account', email);
+      return sendError(reply, 401, message);
+    };
+
+    const token = textField(body, 'access_token') ?? '';
+    const tokenDevice = accessTokens.deviceOf(token);
+    if (tokenDevice === undefined) return fail("Jeton d'accès inconnu ou expiré.");
+    const device = devices.findByEndpoint(textField(body, 'endpoint') ?? '');
+    if (!device || device.id !== tokenDevice) return fail("Cet appareil n'est pas enregistré.");
+
+    const password = textField(body, 'identity_secret') ?? '';
+    const account = email ? accounts.byEmail(email) : undefined;
+    if (!account) {
+      await hasher.waste(password);
+      return fail(LOGIN_REFUSED);
+    }
+    if (!(await hasher.verify(password, account.passwordHash))) return fail(LOGIN_REFUSED);
+
+    limiter.clear('account', email);
+    const session = sessions.open(account.id, device.id);
+    return reply.code(200).send({
+      status: 'success',
+      code: 200,
+      message: 'Connexion réussie.',
+      role: account.role,
+      email: account.email,
+      session_token: session.token,
+      session_expires_at: new Date(session.expiresAt).toISOString(),
+    });
+  });
+
+  /**
+   * The favourites of the account named by "identity_key", for a request that carries a session of that
+   * same account as "Authorization: Bearer <token>"; otherwise it answers 401 itself.
+   */
+  function sessionAccount(request: FastifyRequest, reply: FastifyReply): Account | undefined {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+    const accountId = match?.[1] ? sessions.accountOf(match[1]) : undefined;
+    const email = textField(request.body, 'identity_key') ?? '';
+    const account = accountId === undefined ? undefined : accounts.byId(accountId);
+    if (!account || account.email.toLowerCase() !== email.trim().toLowerCase()) {
+      reply.header('WWW-Authenticate', 'Bearer realm="back-office"');
+      sendError(reply, 401, 'Session absente ou expirée : reconnectez-vous.');
+      return undefined;
+    }
+    return account;
+  }
+
+  function contentOf(request: FastifyRequest, reply: FastifyReply): string | undefined {
+    const content = textField(request.body, 'content');
+    if (!content || content.length > MAX_CONTENT_ID_LENGTH) {
+      sendError(reply, 400, 'Le champ « content » est requis.');
+      return undefined;
+    }
+    return content;
+  }
+
+  function catalogueDocument(id: string) {
+    try {
+      return engine.getDocument(CATALOGUE_INDEX, id);
+    } catch {
+      return undefined; // no catalogue index yet: nothing to show
+    }
+  }
+
+  app.post('/bookmark/add', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+    const account = sessionAccount(request, reply);
+    if (!account) return reply;
+    const content = contentOf(request, reply);
+    if (content === undefined) return reply;
+    bookmarks.add(account.id, content);
+    return reply.send({ status: 'ok', code: 200, message: 'Favori ajouté.' });
+  });
+
+  app.post('/bookmark/remove', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+    const account = sessionAccount(request, reply);
+    if (!account) return reply;
+    const content = contentOf(request, reply);
+    if (content === undefined) return reply;
+    const removed = bookmarks.remove(account.id, content);
+    return reply.send({
+      status: 'ok',
+      code: 200,
+      message: removed ? 'Favori retiré.' : "Ce favori n'existait pas.",
+    });
+  });
+
+  app.post('/bookmark/get', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+    const account = sessionAccount(request, reply);
+    if (!account) return reply;
+    // Each favourite is answered with the catalogue's current document; one that left it is skipped.
+    const hits = bookmarks.list(account.id).flatMap((id) => {
+      const doc = catalogueDocument(id);
+      return doc ? [{ _index: CATALOGUE_INDEX, _id: doc._id, _source: doc._source }] : [];
+    });
+    return reply.send({
+      status: 'ok',
+      code: 200,
+      data: { hits: { total: { value: hits.length, relation: 'eq' }, hits } },
+    });
+  });
+};

@@ -1,0 +1,24 @@
+import type { FastifyReply } from 'fastify';
+
+/** The JSON shape of every refusal of the platform, OAuth and back-office servers. */
+export interface ErrorBody {
+  status: 'error';
+  code: number;
+  message: string;
+}
+
+export function sendError(reply: FastifyReply, code: number, message: string): FastifyReply {
+  const body: ErrorBody = { status: 'error', code, message };
+  return reply.code(code).type('application/json; charset=utf-8').send(body);
+}
+
+/** Reads a text field of a parsed body; anything else (absent, a number, a list) gives undefined. */
+export function textField(body: unknown, name: string): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const value = (body as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { Backend } from '../common/backend.js';
+import { isPlainObject, textField } from '../common/replies.js';
+import { safeEqual } from '../common/secrets.js';
+
+const TOKEN_BODY_LIMIT = 8 * 1024;
+
+/** Reads "Basic base64(id:secret)"; anything else gives undefined. */
+export function parseBasic(header: string | undefined): { user: string; password: string } | undefined {
+  const match = /^Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header ?? '');
+  if (!match?.[1]) return undefined;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return undefined;
+  return { user: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+function refuse(reply: FastifyReply, code: number, error: string, message: string): FastifyReply {
+  if (code === 401) reply.header('WWW-Authenticate', 'Basic realm="oauth", charset="UTF-8"');
+  return reply.code(code).send({ status: 'error', code, error, message });
+}
+
+/** The OAuth server: "token.php" at "/oauth/" and at the path the client build is given for it. */
+export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+  const { settings, devices, accessTokens } = backend;
+  const paths = new Set(['/oauth/token.php', `${settings.oauthPath}token.php`]);
+
+  for (const path of paths) {
+    app.post(path, { bodyLimit: TOKEN_BODY_LIMIT }, async (request, reply) => {
+      const client = parseBasic(request.headers.authorization);
+      // Both halves are always compared, so the time taken says nothing about which one was wrong.
+      const idOk = safeEqual(client?.user ?? '', settings.shared.oauthClientId);
+      const secretOk = safeEqual(client?.password ?? '', settings.shared.oauthClientSecret);
+      if (!client || !idOk || !secretOk) {
+        return refuse(reply, 401, 'invalid_client', 'Authentification du client OAuth refusée.');
+      }
+      if (!isPlainObject(request.body)) {
+        return refuse(reply, 400, 'invalid_request', 'La demande de jeton doit être un objet JSON.');
+      }
+      if (textField(request.body, 'grant_type') !== 'endpoint_credentials') {
+        return refuse(reply, 400, 'unsupported_grant_type', 'Type d’autorisation non pris en charge.');
+      }
+      const identityKey = textField(request.body, 'identity_key');
+      const secret = textField(request.body, 'secret');
+      if (identityKey === undefined || secret === undefined) {
+        return refuse(
+          reply,
+          400,
+          'invalid_request',
+          'Les champs « identity_key » et « secret » sont requis.',
+        );
+      }
+      const device = devices.authenticate(identityKey, secret);
+      if (!device)
+        return refuse(reply, 400, 'invalid_grant', "Identité de l'appareil inconnue ou secret erroné.");
+      const { token, expiresIn } = accessTokens.issue(device.id);
+      return reply.code(200).send({
+        status: 'success',
+        code: 200,
+        data: { access_token: token, token_type: 'Bearer', expires_in: expiresIn },
+      });
+    });
+  }
+};
