@@ -62,6 +62,7 @@ export class MatomoTracker {
   private early: { time: number; params: Params }[] = [];
   private writes: Promise<void> = Promise.resolve();
   private sending: Promise<void> | undefined;
+  private rerun: Promise<void> | undefined;
   private failures = 0;
   private retryAt = 0;
   private newVisit = false;
@@ -130,10 +131,20 @@ export class MatomoTracker {
     ]);
   }
 
-  /** Sends queued hits now, in bulk requests, until the queue is empty or a send fails. */
+  /**
+   * Sends queued hits now, in bulk requests, until the queue is empty or a send fails. A request made
+   * while a send runs is served by one more run once that one ends, so no hit waits a whole period.
+   */
   dispatch(options: { keepalive?: boolean } = {}): Promise<void> {
     if (!this.queue || this.trackerUrl === '') return Promise.resolve();
-    if (this.sending) return this.sending;
+    if (this.rerun) return this.rerun;
+    if (this.sending) {
+      this.rerun = this.sending.then(() => {
+        this.rerun = undefined;
+        return this.dispatch(options);
+      });
+      return this.rerun;
+    }
     if (!options.keepalive && this.now() < this.retryAt) return Promise.resolve();
     this.sending = this.withLock(() => this.sendAll(options.keepalive ?? false)).finally(() => {
       this.sending = undefined;
@@ -282,9 +293,13 @@ export class MatomoTracker {
   }
 
   private hex(length: number): string {
-    const random = this.options.random ?? Math.random;
+    const random = this.options.random;
     let out = '';
-    for (let i = 0; i < length; i += 1) out += Math.floor(random() * 16).toString(16);
+    if (!random && typeof crypto !== 'undefined') {
+      for (const byte of crypto.getRandomValues(new Uint8Array(length))) out += (byte % 16).toString(16);
+      return out;
+    }
+    for (let i = 0; i < length; i += 1) out += Math.floor((random ?? Math.random)() * 16).toString(16);
     return out;
   }
 }
