@@ -34,6 +34,9 @@ export const OUTSIDE_LINK_DEFAULTS: Record<string, string> = {
   lumeo: 'https://lumeo.example.org/',
   kiv: 'https://kiv.example.org/',
   partner: 'https://partenaire.example.org/',
+  facebook: 'https://www.facebook.com/lumeo.example',
+  instagram: 'https://www.instagram.com/lumeo.example',
+  training: 'https://formation.example.org/',
 };
 
 export function readPublicBuildSettings(env: Env): PublicBuildSettings {

@@ -1,15 +1,144 @@
 import { IonApp } from '@ionic/react';
+import { useRef, useState } from 'react';
+import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
+import { locator } from '../../../core/service_locator';
+import { CapacitorDeviceInfo } from '../../../platform/device/capacitor_device_info';
+import type { DeviceInfo, PackageDetails } from '../../../platform/device/device_info';
+import { Navigator, useNavigator } from '../../../toolkit/navigator';
+import { PageRoute } from '../../../toolkit/navigator_state';
+import { ZorManager } from '../../../zor_lib/zor_manager';
+import { AuthCubit } from '../state/auth_cubit';
+import { AppScreen } from './app_screen';
+import { IntroScreen } from './intro_screen';
+import { LoginScreen } from './login_screen';
+import { NavigationService } from './navigator_service';
+import { useOnOpen } from './screen_hooks';
+import { defaultAnalytics, type ScreenAnalytics } from './screen_services';
+import { SingleFlight } from './single_flight';
+import './my_app.css';
 
-/** The application root: the window of the app. */
-export function MyApp() {
+/** The settings store as the version write needs it. */
+export interface VersionStore {
+  init(): Promise<void>;
+  setValue(key: string, value: unknown): Promise<void>;
+}
+
+/** "1.0.4" and "12" give "1.0.4.12". */
+export function formatAppVersion(info: PackageDetails): string {
+  return `${info.version}.${info.buildNumber}`;
+}
+
+/**
+ * Reads the package information and writes "app_version" once the settings store is ready, however
+ * the two arrive. A failure to read leaves the placeholders and writes nothing.
+ */
+export async function _initPackageInfo(deviceInfo: DeviceInfo, store: VersionStore): Promise<PackageDetails> {
+  const info = await deviceInfo.getPackageDetails();
+  await store.init();
+  store.setValue('app_version', formatAppVersion(info)).catch(reportUnhandled);
+  return info;
+}
+
+/**
+ * The platform start-up runs once at a time for the whole process: a second run while one is
+ * pending would register the device twice, and the token kept could then belong to the other
+ * registration than the identity kept. A root built while a run is pending waits for that run.
+ */
+const zorStartUp = new SingleFlight(() => ZorManager.shared.init());
+
+export interface StartUpServices {
+  startUp: () => Promise<void>;
+  isUserLogged: () => Promise<boolean>;
+  analytics: ScreenAnalytics;
+}
+
+type HomeState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'intro' } | { kind: 'logged' };
+
+/** The root navigator's first page: chosen once the platform has started, from the login flag. */
+export function HomePage({ services }: { services: StartUpServices }) {
+  const [home, setHome] = useState<HomeState>({ kind: 'waiting' });
   const isMobile = useIsMobile();
+  const navigator = useNavigator();
+
+  useOnOpen(() => {
+    services
+      .startUp()
+      .then(async () => {
+        if (await services.isUserLogged()) {
+          setHome({ kind: 'logged' });
+        } else {
+          services.analytics.logScreenName('intro_screen');
+          setHome({ kind: 'intro' });
+        }
+      })
+      .catch((error: unknown) => {
+        reportUnhandled(error);
+        setHome({ kind: 'failed' });
+      });
+  });
+
+  switch (home.kind) {
+    case 'waiting':
+      return <div className="ovra-root-waiting" aria-busy="true" />;
+    case 'failed':
+      return (
+        <div
+          className="ovra-root-failed"
+          role="img"
+          aria-label="Bibli KIV"
+          data-layout={isMobile ? 'mobile' : 'web'}
+          style={{
+            backgroundImage: `url(assets/images/${isMobile ? 'fond_smartphone.png' : 'fond_blanc.png'})`,
+          }}
+        />
+      );
+    case 'logged':
+      return <AppScreen />;
+    case 'intro':
+      return (
+        <IntroScreen
+          analytics={services.analytics}
+          onDone={() => {
+            navigator
+              .pushReplacement(new PageRoute(<LoginScreen />, { fullscreenDialog: true }))
+              .catch(reportUnhandled);
+          }}
+        />
+      );
+  }
+}
+
+/** The application root: the root navigator, which opens the login screen for any route name. */
+export function MyApp({ services }: { services?: Partial<StartUpServices> }) {
+  const isMobile = useIsMobile();
+  const [deps] = useState<StartUpServices>(() => {
+    const authCubit = locator.get(AuthCubit);
+    return {
+      startUp: () => zorStartUp.run(),
+      isUserLogged: () => authCubit.isUserLogged(),
+      analytics: defaultAnalytics(),
+      ...services,
+    };
+  });
+  const [rootNavigatorKey] = useState(() => locator.get(NavigationService).rootNavigatorKey);
+  const packageInfo = useRef<PackageDetails>({ version: 'Unknown', buildNumber: 'Unknown' });
+
+  useOnOpen(() => {
+    _initPackageInfo(new CapacitorDeviceInfo(), ZorManager.shared.sharedPreference)
+      .then((info) => {
+        packageInfo.current = info;
+      })
+      .catch(reportUnhandled);
+  });
+
   return (
-    <IonApp>
-      <main data-layout={isMobile ? 'mobile' : 'web'} aria-label="Bibli KIV">
-        <h1>Bibli KIV</h1>
-        <p data-testid="layout-marker">{isMobile ? 'Mise en page téléphone' : 'Mise en page large'}</p>
-      </main>
+    <IonApp data-layout={isMobile ? 'mobile' : 'web'}>
+      <Navigator
+        navigatorKey={rootNavigatorKey}
+        routes={() => <LoginScreen />}
+        initialPage={<HomePage services={deps} />}
+      />
     </IonApp>
   );
 }

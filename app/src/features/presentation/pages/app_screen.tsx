@@ -1,0 +1,243 @@
+import { IonIcon, IonPopover } from '@ionic/react';
+import { menu, personCircle } from 'ionicons/icons';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { reportUnhandled } from '../../../core/report_unhandled';
+import { useIsMobile } from '../../../core/responsive';
+import { locator } from '../../../core/service_locator';
+import { useBackHandler, Navigator } from '../../../toolkit/navigator';
+import { NavigatorKey } from '../../../toolkit/navigator_key';
+import type { RouteSettings } from '../../../toolkit/navigator_state';
+import { ZorManager } from '../../../zor_lib/zor_manager';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
+import { AuthCubit } from '../state/auth_cubit';
+import { AccueilScreen } from './accueil_screen';
+import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
+import { AppDrawer } from './components/app_drawer';
+import { FloatingSearchBar } from './components/floating_search_bar';
+import { MarkedText } from './components/marked_text';
+import { defaultConfirmation, type Confirmation } from './message_bar_service';
+import { NavigationService } from './navigator_service';
+import { useOnOpen } from './screen_hooks';
+import { defaultAnalytics, type ScreenAnalytics } from './screen_services';
+import './app_screen.css';
+
+export interface AppScreenServices {
+  authCubit: Pick<AuthCubit, 'getUserInfo' | 'userIsLogout'>;
+  sharedPreference: Pick<ZorSharedPreference, 'getUserIdentity'>;
+  logout: () => Promise<boolean>;
+  analytics: Pick<ScreenAnalytics, 'logScreenName'>;
+  confirmation: Confirmation;
+  rootNavigatorKey: NavigatorKey;
+}
+
+function defaultServices(): AppScreenServices {
+  return {
+    authCubit: locator.get(AuthCubit),
+    sharedPreference: locator.get(ZorSharedPreference),
+    logout: () => ZorManager.shared.logout(),
+    analytics: defaultAnalytics(),
+    confirmation: defaultConfirmation,
+    rootNavigatorKey: locator.get(NavigationService).rootNavigatorKey,
+  };
+}
+
+const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
+
+/** The frame a logged-in user works in: bar, navigation entries, search bar and the library's pages. */
+export function AppScreen({ services }: { services?: Partial<AppScreenServices> }) {
+  const [deps] = useState(() => ({ ...defaultServices(), ...services }));
+  const { analytics } = deps;
+  const isMobile = useIsMobile();
+  const [nestedKey] = useState(() => new NavigatorKey('pages'));
+  const [history] = useState(() => new RouteHistory());
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [panelEvent, setPanelEvent] = useState<MouseEvent | undefined>();
+  const menuButton = useRef<HTMLButtonElement>(null);
+
+  // The nested navigator starts on "/", which goes through the route table like any other name.
+  useOnOpen(() => {
+    analytics.logScreenName(history.record(AppRoutes.initial));
+  });
+
+  const routeTable = (settings: RouteSettings) => {
+    analytics.logScreenName(history.record(settings.name));
+    switch (settings.name) {
+      // The result, image, about, help and favourites screens join here as they are built; until
+      // then their names get the home page, as any other name does.
+      default:
+        return <AccueilScreen />;
+    }
+  };
+
+  const openEntry = (entry: NavigationEntry) => {
+    setDrawerOpen(false);
+    nestedKey.currentState?.pushNamed(entry.route).catch(reportUnhandled);
+  };
+
+  const submitSearch = (text: string) => {
+    const nested = nestedKey.currentState;
+    if (!nested) return;
+    nested
+      .pushNamed(AppRoutes.searchResult, text)
+      .then(() => analytics.logScreenName('accueil_screen'))
+      .catch(reportUnhandled);
+  };
+
+  useBackHandler(() => {
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return true;
+    }
+    const nested = nestedKey.currentState;
+    if (!nested || !nested.canPop()) {
+      history.clear();
+      return false;
+    }
+    const named = nested.currentPage?.name !== undefined;
+    nested.pop();
+    const name = history.back(named);
+    if (name !== undefined) analytics.logScreenName(name);
+    return true;
+  });
+
+  return (
+    <div className={isMobile ? 'ovra-frame ovra-frame--mobile' : 'ovra-frame ovra-frame--web'}>
+      <header className="ovra-app-bar" inert={drawerOpen}>
+        {isMobile && (
+          <button
+            ref={menuButton}
+            type="button"
+            className="ovra-app-bar__icon-button"
+            aria-label="Ouvrir le menu"
+            aria-expanded={drawerOpen}
+            aria-haspopup="dialog"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <IonIcon icon={menu} aria-hidden="true" />
+          </button>
+        )}
+        <div className="ovra-app-bar__title">
+          <img className="ovra-app-bar__logo" src="assets/images/logo_ovra.png" alt="Ovra" />
+          <img className="ovra-app-bar__logo" src="assets/images/logo_kiv.png" alt="Bibli KIV" />
+          {!isMobile && (
+            <>
+              <img
+                className="ovra-app-bar__logo"
+                src="assets/images/logo_partenaire_1.png"
+                alt="Partenaire"
+              />
+              <img
+                className="ovra-app-bar__logo"
+                src="assets/images/logo_partenaire_2.png"
+                alt="Partenaire"
+              />
+            </>
+          )}
+        </div>
+        <div className="ovra-app-bar__actions">
+          {!isMobile && (
+            <nav className="ovra-app-bar__links" aria-label="Navigation principale">
+              {NAVIGATION_ENTRIES.map((entry) => (
+                <button
+                  key={entry.route}
+                  type="button"
+                  className="ovra-nav-entry"
+                  aria-label={entry.label}
+                  onClick={() => openEntry(entry)}
+                >
+                  <MarkedText text={entry.barText} style={ENTRY_STYLE} />
+                </button>
+              ))}
+            </nav>
+          )}
+          <button
+            type="button"
+            className="ovra-app-bar__icon-button ovra-app-bar__account"
+            aria-label="Mon compte"
+            aria-haspopup="dialog"
+            aria-expanded={panelEvent !== undefined}
+            onClick={(event) => setPanelEvent(event)}
+          >
+            <IonIcon icon={personCircle} aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+      {isMobile && drawerOpen && (
+        <AppDrawer
+          entries={NAVIGATION_ENTRIES}
+          onChoose={openEntry}
+          onClose={() => {
+            setDrawerOpen(false);
+            menuButton.current?.focus();
+          }}
+        />
+      )}
+      <div className="ovra-frame__body" inert={drawerOpen}>
+        <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={<AccueilScreen />} />
+        <FloatingSearchBar onSubmitted={submitSearch} />
+        {/* The audio panel of the viewers joins here, anchored at the bottom over the pages. */}
+      </div>
+      <IonPopover
+        isOpen={panelEvent !== undefined}
+        event={panelEvent?.nativeEvent}
+        onDidDismiss={() => setPanelEvent(undefined)}
+        className="ovra-account-popover"
+      >
+        <AccountPanel
+          services={deps}
+          onLogoutPressed={() => {
+            setPanelEvent(undefined);
+            confirmLogout(deps);
+          }}
+        />
+      </IonPopover>
+    </div>
+  );
+}
+
+function AccountPanel({
+  services,
+  onLogoutPressed,
+}: {
+  services: AppScreenServices;
+  onLogoutPressed: () => void;
+}) {
+  const [identity] = useState(() => services.sharedPreference.getUserIdentity());
+  const [role, setRole] = useState('');
+  useEffect(() => {
+    let live = true;
+    services.authCubit
+      .getUserInfo()
+      .then((user) => {
+        if (live) setRole((user.role ?? '').toUpperCase());
+      })
+      .catch(reportUnhandled);
+    return () => {
+      live = false;
+    };
+  }, [services.authCubit]);
+  return (
+    <div className="ovra-account-panel" role="dialog" aria-label="Mon compte">
+      <IonIcon className="ovra-account-panel__icon" icon={personCircle} aria-hidden="true" />
+      <p className="ovra-account-panel__identity">{identity}</p>
+      <p className="ovra-account-panel__role">{role}</p>
+      <button type="button" className="ovra-account-panel__logout" onClick={onLogoutPressed}>
+        Se déconnecter
+      </button>
+    </div>
+  );
+}
+
+/** "Se déconnecter ?" then, on "Ok", the platform logout, the login flag and the login screen. */
+export function confirmLogout(services: AppScreenServices): void {
+  services.confirmation
+    .confirm({ message: 'Se déconnecter ?', cancelText: 'Annuler', okText: 'Ok' })
+    .then(async (ok) => {
+      if (!ok) return;
+      await services.logout();
+      await services.authCubit.userIsLogout();
+      // The login page replaces the frame for good: its own closing is not waited for.
+      services.rootNavigatorKey.currentState?.pushReplacementNamed(AppRoutes.login).catch(reportUnhandled);
+    })
+    .catch(reportUnhandled);
+}

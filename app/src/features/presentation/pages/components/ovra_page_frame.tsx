@@ -1,0 +1,32 @@
+import type { ReactNode, Ref } from 'react';
+import { useIsMobile } from '../../../../core/responsive';
+import './ovra_page_frame.css';
+
+/**
+ * The frame of every page of the main frame: the layout's background picture, content starting
+ * below the floating search bar (100 on phones, 140 on wide windows) and at most 1100 wide.
+ */
+export function OvraPageFrame({
+  label,
+  children,
+  frameRef,
+}: {
+  /** Names the page for screen readers. */
+  label: string;
+  children: ReactNode;
+  frameRef?: Ref<HTMLElement>;
+}) {
+  const isMobile = useIsMobile();
+  return (
+    <main
+      ref={frameRef}
+      className={
+        isMobile ? 'ovra-page-frame ovra-page-frame--mobile' : 'ovra-page-frame ovra-page-frame--web'
+      }
+      aria-label={label}
+      tabIndex={-1}
+    >
+      <div className="ovra-page-frame__content">{children}</div>
+    </main>
+  );
+}
