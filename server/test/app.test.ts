@@ -16,6 +16,7 @@ describe('the built client', () => {
   it('is served at the root, and a path outside its folder is refused', async () => {
     const app = await buildApp({
       settings: settingsWithClient({ 'index.html': '<title>Bibli KIV</title>' }),
+      seed: false,
     });
     const home = await app.inject('/');
     expect(home.statusCode).toBe(200);
@@ -33,5 +34,14 @@ describe(readServerSettings.name, () => {
     expect(readServerSettings({}).port).toBe(8080);
     expect(readServerSettings({ PORT: '9000' }).port).toBe(9000);
     expect(() => readServerSettings({ PORT: 'huit' })).toThrow(/PORT/);
+  });
+
+  it.each([
+    [undefined, '/oauth/'],
+    ['/oauth/', '/oauth/'],
+    ['https://auth.example.org/connect', '/connect/'],
+    ['auth', '/auth/'],
+  ])('serves the OAuth server given to the client as %s at %s', (url, path) => {
+    expect(readServerSettings(url === undefined ? {} : { BIBLIKIV_OAUTH_URL: url }).oauthPath).toBe(path);
   });
 });

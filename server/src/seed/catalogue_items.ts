@@ -36,6 +36,8 @@ interface Family {
   /** Which roles see and download this family's items; each item then varies a little. */
   view: readonly Role[];
   download: readonly Role[];
+  /** Sub-sections that only some of the family's items belong to. */
+  subSections?: (n: number) => string[];
   serie?: (n: number) => { serie: string; season: string; episode: string };
   duration?: (random: RandomSource) => string;
 }
@@ -114,6 +116,7 @@ const FAMILIES: Family[] = [
     title: (n, theme) => `Module ${n} : animer un débat sur ${theme.toLowerCase()}`,
     view: ['admin', 'partner', 'osc', 'animateur'],
     download: ['admin', 'osc', 'animateur'],
+    subSections: (n) => [n % 2 === 0 ? 'formation-osc' : 'formation-animateurs'],
   },
   {
     key: 'presse',
@@ -147,6 +150,7 @@ const FAMILIES: Family[] = [
     title: (n, theme) => `Rapport ${n} : ${theme.toLowerCase()}, résultats`,
     view: ['admin', 'partner', 'bailleur', 'chercheur', 'presse'],
     download: ['admin', 'bailleur', 'chercheur'],
+    subSections: (n) => (n % 3 === 0 ? [] : ['evaluations']),
   },
   {
     key: 'lien',
@@ -197,9 +201,7 @@ export function buildItems(): ItemDocument[] {
         ...(family.media_type === 'lien' ? { link: file } : {}),
       };
       for (const section of family.sections) source[`section-${section}`] = true;
-      // Half of the training modules are aimed at civil-society organisations.
-      if (family.key === 'formation')
-        source[n % 2 === 0 ? 'section-formation-osc' : 'section-formation-animateurs'] = true;
+      for (const section of family.subSections?.(n) ?? []) source[`section-${section}`] = true;
       items.push({
         id,
         source,

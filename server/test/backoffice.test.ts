@@ -1,0 +1,261 @@
+import type { FastifyInstance } from 'fastify';
+import { LOGIN_WINDOW_MS } from '../src/backoffice/login_limiter.js';
+import {
+  accessToken,
+  addAccount,
+  loggedIn,
+  loginForm,
+  postForm,
+  registerDevice,
+  startApp,
+  tableCounts,
+  TestClock,
+  type Device,
+} from './support/backend_harness.js';
+
+const LOGIN = '/back/client/ovra/login';
+
+let app: FastifyInstance;
+let clock: TestClock;
+beforeEach(async () => {
+  clock = new TestClock();
+  app = await startApp({ clock });
+  await addAccount(app, 'animateur@example.org', 'animateur', 'mot de passe');
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('login', () => {
+  it('answers 200 with the role, the e-mail and a session token kept only as a hash', async () => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    // The user typed the password in small letters; the client sends it in capitals.
+    const answer = await postForm(
+      app,
+      LOGIN,
+      loginForm(device, token, 'Animateur@Example.org', 'mot de passe'),
+    );
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json<Record<string, unknown>>();
+    expect(body).toMatchObject({
+      status: 'success',
+      code: 200,
+      role: 'animateur',
+      email: 'animateur@example.org',
+    });
+    expect(typeof body['message']).toBe('string');
+    const session = String(body['session_token']);
+    expect(Buffer.from(session, 'base64url').length).toBeGreaterThanOrEqual(16);
+    expect(JSON.stringify(app.backend.db.prepare('SELECT * FROM sessions').all())).not.toContain(session);
+    expect(app.backend.sessions.accountOf(session)).toBeDefined();
+  });
+
+  async function otherDevice(): Promise<Device> {
+    return registerDevice(app);
+  }
+
+  it.each<[string, (d: Device, t: string, other: Device) => string]>([
+    ['a wrong password', (d, t) => loginForm(d, t, 'animateur@example.org', 'autre chose')],
+    ['an unknown account', (d, t) => loginForm(d, t, 'nobody@example.org', 'mot de passe')],
+    [
+      'an access token the server never issued',
+      (d) => loginForm(d, 'forged-token', 'animateur@example.org', 'mot de passe'),
+    ],
+    [
+      'an endpoint that is not registered',
+      (d, t) => loginForm({ ...d, endpoint_key: 'ep_unknown' }, t, 'animateur@example.org', 'mot de passe'),
+    ],
+    [
+      'the endpoint of another device than the token',
+      (_d, t, other) => loginForm(other, t, 'animateur@example.org', 'mot de passe'),
+    ],
+    ['no fields at all', () => ''],
+  ])('answers 401 and opens no session for %s', async (_name, form) => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    const other = await otherDevice();
+    const before = tableCounts(app);
+    const answer = await postForm(app, LOGIN, form(device, token, other));
+    expect(answer.statusCode).toBe(401);
+    expect(answer.json<{ message: string }>().message).not.toBe('');
+    expect(tableCounts(app)).toEqual(before);
+  });
+
+  it('refuses a token once it has expired', async () => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    clock.advance(3600 * 1000 + 1);
+    const answer = await postForm(
+      app,
+      LOGIN,
+      loginForm(device, token, 'animateur@example.org', 'mot de passe'),
+    );
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it('blocks an account after 10 failures in 15 minutes, even with the right password, then lets it in again', async () => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    for (let i = 0; i < 10; i += 1) {
+      const answer = await postForm(
+        app,
+        LOGIN,
+        loginForm(device, token, 'animateur@example.org', `faux ${i}`),
+      );
+      expect(answer.statusCode).toBe(401);
+      clock.advance(1000);
+    }
+    const blocked = await postForm(
+      app,
+      LOGIN,
+      loginForm(device, token, 'animateur@example.org', 'mot de passe'),
+    );
+    expect(blocked.statusCode).toBe(429);
+    const retryAfter = Number(blocked.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
+    clock.advance(retryAfter * 1000);
+    const fresh = await accessToken(app, device);
+    const again = await postForm(
+      app,
+      LOGIN,
+      loginForm(device, fresh, 'animateur@example.org', 'mot de passe'),
+    );
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('blocks a client address that tries many accounts', async () => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    for (let i = 0; i < 10; i += 1) {
+      await postForm(app, LOGIN, loginForm(device, token, `guess${i}@example.org`, 'x'));
+    }
+    const answer = await postForm(
+      app,
+      LOGIN,
+      loginForm(device, token, 'animateur@example.org', 'mot de passe'),
+    );
+    expect(answer.statusCode).toBe(429);
+    expect(answer.headers['retry-after']).toBeDefined();
+  });
+});
+
+describe('bookmarks', () => {
+  beforeEach(() => {
+    app.backend.engine.createIndex('kiv2', {});
+    for (const [id, name] of [
+      ['tele-01', 'Lumeo, épisode 1'],
+      ['tele-02', 'Lumeo, épisode 2'],
+    ]) {
+      app.backend.engine.indexDocument('kiv2', id, { name, media_type: 'video' }, { refresh: true });
+    }
+  });
+
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+  it('adds once, lists the current catalogue documents in order, and removes', async () => {
+    const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+    const auth = { authorization: `Bearer ${session}` };
+    for (const content of ['tele-02', 'tele-01', 'tele-02']) {
+      const added = await postForm(
+        app,
+        '/bookmark/add',
+        form({ identity_key: 'animateur@example.org', content }),
+        auth,
+      );
+      expect(added.statusCode).toBe(200);
+      expect(added.json()).toMatchObject({ status: 'ok' });
+    }
+    // The catalogue changed since: "get" answers the document as it is now.
+    app.backend.engine.indexDocument(
+      'kiv2',
+      'tele-01',
+      { name: 'Lumeo, épisode 1 (nouvelle version)' },
+      { refresh: true },
+    );
+    const listed = await postForm(
+      app,
+      '/bookmark/get',
+      form({ identity_key: 'animateur@example.org' }),
+      auth,
+    );
+    expect(listed.statusCode).toBe(200);
+    const hits = listed.json<{ data: { hits: { hits: { _id: string; _source: { name: string } }[] } } }>()
+      .data.hits.hits;
+    expect(hits.map((hit) => [hit._id, hit._source.name])).toEqual([
+      ['tele-02', 'Lumeo, épisode 2'],
+      ['tele-01', 'Lumeo, épisode 1 (nouvelle version)'],
+    ]);
+    const removed = await postForm(
+      app,
+      '/bookmark/remove',
+      form({ identity_key: 'animateur@example.org', content: 'tele-02' }),
+      auth,
+    );
+    expect(removed.json()).toMatchObject({ status: 'ok' });
+    expect(app.backend.bookmarks.list(app.backend.accounts.byEmail('animateur@example.org')!.id)).toEqual([
+      'tele-01',
+    ]);
+  });
+
+  it('skips a favourite that left the catalogue', async () => {
+    const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+    const auth = { authorization: `Bearer ${session}` };
+    await postForm(
+      app,
+      '/bookmark/add',
+      form({ identity_key: 'animateur@example.org', content: 'gone-99' }),
+      auth,
+    );
+    const listed = await postForm(
+      app,
+      '/bookmark/get',
+      form({ identity_key: 'animateur@example.org' }),
+      auth,
+    );
+    expect(listed.json<{ data: { hits: { hits: unknown[] } } }>().data.hits.hits).toEqual([]);
+  });
+
+  it.each<[string, (session: string) => Record<string, string>]>([
+    ['no session token', () => ({})],
+    ['a forged session token', () => ({ authorization: 'Bearer forged' })],
+    ['the session of another account', (own) => ({ authorization: `Bearer ${own}` })],
+  ])('refuses %s with 401 and leaves the favourites as they were', async (_name, headers) => {
+    await addAccount(app, 'presse@example.org', 'presse', 'presse');
+    const { session } = await loggedIn(app, 'presse@example.org', 'presse');
+    const before = tableCounts(app);
+    for (const path of ['/bookmark/add', '/bookmark/remove', '/bookmark/get']) {
+      const answer = await postForm(
+        app,
+        path,
+        form({ identity_key: 'animateur@example.org', content: 'tele-01' }),
+        headers(session),
+      );
+      expect(answer.statusCode).toBe(401);
+    }
+    expect(tableCounts(app)).toEqual(before);
+  });
+
+  it('refuses a session after logout and after a password change', async () => {
+    const first = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+    await app.inject({
+      method: 'POST',
+      url: '/v2/company/user/logout',
+      headers: { 'zor-access-token': first.token },
+      payload: {
+        identity_key: 'animateur@example.org',
+        identity_type: 'email',
+        endpoint: first.device.endpoint_key,
+      },
+    });
+    const second = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+    app.backend.accounts.setPasswordHash('animateur@example.org', await app.backend.hasher.hash('nouveau'));
+    for (const session of [first.session, second.session]) {
+      const answer = await postForm(app, '/bookmark/get', form({ identity_key: 'animateur@example.org' }), {
+        authorization: `Bearer ${session}`,
+      });
+      expect(answer.statusCode).toBe(401);
+    }
+  });
+});

@@ -1,0 +1,177 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { listenHttps, loadTlsFiles } from '../src/analytics/https_listener.js';
+import { mediaDirOf } from '../src/seed/seeder.js';
+import { startApp, tableCounts } from './support/backend_harness.js';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await startApp();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('/media/', () => {
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+
+  beforeEach(() => {
+    const media = mediaDirOf(app.backend.settings.dataDir);
+    for (const [path, content] of [
+      ['video/clip.webm', bytes],
+      ['pdf/fiche.pdf', Buffer.from('%PDF-1.7')],
+      ['audio/radio.wav', Buffer.from('RIFF')],
+      ['thumbs/tile.jpg', Buffer.from([0xff, 0xd8])],
+      ['.hidden', Buffer.from('hidden')],
+    ] as const) {
+      mkdirSync(join(media, path, '..'), { recursive: true });
+      writeFileSync(join(media, path), content);
+    }
+    writeFileSync(join(app.backend.settings.dataDir, 'outside.txt'), 'not media');
+  });
+
+  it.each([
+    ['/media/video/clip.webm', 'video/webm'],
+    ['/media/pdf/fiche.pdf', 'application/pdf'],
+    ['/media/audio/radio.wav', 'audio/wav'],
+    ['/media/thumbs/tile.jpg', 'image/jpeg'],
+  ])('serves %s as %s', async (url, type) => {
+    const answer = await app.inject(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain(type);
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it('answers a byte range with 206, and a repeated request with 304 through its ETag', async () => {
+    const part = await app.inject({ url: '/media/video/clip.webm', headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 100-199/1000');
+    expect(part.rawPayload.equals(bytes.subarray(100, 200))).toBe(true);
+    const whole = await app.inject('/media/video/clip.webm');
+    const etag = String(whole.headers['etag']);
+    const again = await app.inject({ url: '/media/video/clip.webm', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    const beyond = await app.inject({ url: '/media/video/clip.webm', headers: { range: 'bytes=5000-6000' } });
+    expect(beyond.statusCode).toBe(416);
+  });
+
+  it.each([
+    '/media/',
+    '/media/video/',
+    '/media/.hidden',
+    '/media/../outside.txt',
+    '/media/..%2foutside.txt',
+    '/media/%2e%2e/outside.txt',
+    '/media/video/..%2f..%2foutside.txt',
+    '/media/..%5coutside.txt',
+    '/media/%2e%2e%2fbiblikiv.sqlite',
+    '/media/nothing.pdf',
+  ])('answers %s with a 4xx and no file outside the media', async (url) => {
+    const answer = await app.inject(url);
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.statusCode).toBeLessThan(500);
+    expect(answer.body).not.toContain('not media');
+    expect(answer.body).not.toContain('SQLite');
+    expect(answer.body).not.toContain('clip.webm');
+  });
+});
+
+describe('/matomo.php', () => {
+  const hits = () => app.backend.matomoHits.list().map((hit) => hit.params);
+
+  it('stores a single hit from the query, with its parameters as received, and answers a pixel', async () => {
+    const answer = await app.inject(
+      '/matomo.php?idsite=1&rec=1&action_name=accueil_screen&search=sant%C3%A9',
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain('image/gif');
+    expect(hits()).toEqual([{ idsite: '1', rec: '1', action_name: 'accueil_screen', search: 'santé' }]);
+    const row = app.backend.db.prepare('SELECT id, received_at, params FROM matomo_hits').get() as Record<
+      string,
+      unknown
+    >;
+    expect(JSON.parse(String(row['params']))).toMatchObject({ action_name: 'accueil_screen' });
+    expect(typeof row['received_at']).toBe('number');
+  });
+
+  it('stores a form-encoded hit and every hit of a bulk request', async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/matomo.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: 'idsite=1&rec=1&e_c=video&e_a=display&send_image=0',
+    });
+    const bulk = await app.inject({
+      method: 'POST',
+      url: '/matomo.php',
+      headers: { 'content-type': 'application/json' },
+      payload: {
+        requests: ['?idsite=1&rec=1&c_n=fiche%20(pdf)&c_i=tele-01', '?idsite=1&rec=1&search=eau', '?rec=1'],
+      },
+    });
+    expect(bulk.statusCode).toBe(200);
+    expect(bulk.json()).toEqual({ status: 'success', tracked: 2, invalid: 1 });
+    expect(hits()).toEqual([
+      { idsite: '1', rec: '1', e_c: 'video', e_a: 'display', send_image: '0' },
+      { idsite: '1', rec: '1', c_n: 'fiche (pdf)', c_i: 'tele-01' },
+      { idsite: '1', rec: '1', search: 'eau' },
+    ]);
+  });
+
+  it('answers CORS for any origin, preflight included', async () => {
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/matomo.php',
+      headers: {
+        origin: 'https://app.example.org',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST');
+    const hit = await app.inject({
+      url: '/matomo.php?idsite=1&rec=1',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(hit.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+  });
+});
+
+describe('the HTTPS listener', () => {
+  it('makes a self-signed certificate on first start, keeps it, and serves the same app', async () => {
+    const first = await loadTlsFiles(app.backend.settings);
+    expect(first.created).toBe(true);
+    const server = await listenHttps(app, { ...app.backend.settings, host: '127.0.0.1' }, 0);
+    try {
+      const port = (server.address() as AddressInfo).port;
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = httpsRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/matomo.php?idsite=1&rec=1&action_name=intro_screen',
+            rejectUnauthorized: false,
+          },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(status).toBe(200);
+      expect(tableCounts(app)['matomo_hits']).toBe(1);
+    } finally {
+      server.close();
+    }
+    const second = await loadTlsFiles(app.backend.settings);
+    expect(second.created).toBe(false);
+    expect(second.cert).toBe(first.cert);
+  });
+});
