@@ -2,6 +2,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import './theme/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -9,6 +10,7 @@ import { init } from './injection_container';
 import { MyApp } from './features/presentation/pages/my_app';
 import { CapacitorOrientationLock } from './platform/orientation/orientation_lock';
 import { reportUnhandled } from './core/report_unhandled';
+import { configLoading } from './toolkit/overlays';
 import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
 import { ZorManager } from './zor_lib/zor_manager';
 
@@ -25,7 +27,8 @@ export async function main(): Promise<void> {
   void ZorManager.shared;
   // 6. The service registry.
   await init();
-  // 7. configLoading() joins here with the loading overlay.
+  // 7. The global loading overlay, with its default settings.
+  configLoading();
   // 8. The application root.
   const container = document.getElementById('root');
   if (!container) throw new Error('Élément racine #root introuvable.');

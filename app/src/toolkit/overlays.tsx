@@ -1,0 +1,153 @@
+// Sheets, dialogs, message bars and the loading overlay for code that has no screen of its own, over
+// Ionic's overlay controllers: each call creates its element, presents it and removes it when it
+// closes. Screens that need their own context in an overlay use Ionic's inline components instead.
+import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { reportUnhandled } from '../core/report_unhandled';
+
+export interface BottomSheetOptions {
+  /** Height as a part of the window (2/3 by default). */
+  height?: number;
+  /** Spoken name of the sheet. */
+  label?: string;
+  className?: string;
+}
+
+export interface ConfirmDialogOptions {
+  message: string;
+  cancelText: string;
+  okText: string;
+  header?: string;
+}
+
+export interface MessageBarOptions {
+  text: string;
+  /** Any CSS colour, for instance "red" or "#2F668A". */
+  colour: string;
+  /** Milliseconds on screen; 4 s by default. */
+  duration?: number;
+}
+
+/**
+ * Opens a modal sheet that slides up from the bottom and draws `render` in it; resolves with the
+ * result it is closed with (undefined when the user swipes it away or taps outside).
+ */
+export async function showModalBottomSheet<T = unknown>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<T | undefined> {
+  defineModal();
+  const height = options.height ?? 2 / 3;
+  const body = document.createElement('div');
+  body.className = 'tk-sheet-body';
+  const root = createRoot(body);
+  const modal = await modalController.create({
+    component: body,
+    breakpoints: [0, height],
+    initialBreakpoint: height,
+    cssClass: options.className,
+    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+  });
+  let result: T | undefined;
+  root.render(
+    render((value) => {
+      result = value;
+      modal.dismiss().catch(reportUnhandled);
+    }),
+  );
+  await modal.present();
+  await modal.onDidDismiss();
+  root.unmount();
+  return result;
+}
+
+/** Asks for a confirmation; resolves true for the OK button, false for cancel or a dismissal. */
+export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: options.header,
+    message: options.message,
+    buttons: [
+      { text: options.cancelText, role: 'cancel' },
+      { text: options.okText, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+/** Shows a short message at the bottom of the window; resolves when it is gone. */
+export async function showMessageBar(options: MessageBarOptions): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({
+    message: options.text,
+    duration: options.duration ?? 4000,
+    position: 'bottom',
+    cssClass: 'tk-message-bar',
+  });
+  toast.style.setProperty('--background', options.colour);
+  toast.style.setProperty('--color', '#FFFFFF');
+  await toast.present();
+  await toast.onDidDismiss();
+}
+
+/** The app's one loading overlay. */
+export class LoadingOverlay {
+  private static single: LoadingOverlay | undefined;
+  private element: HTMLIonLoadingElement | undefined;
+  private wanted = false;
+  private work: Promise<void> = Promise.resolve();
+
+  static get instance(): LoadingOverlay {
+    defineLoading();
+    return (LoadingOverlay.single ??= new LoadingOverlay());
+  }
+
+  get isShown(): boolean {
+    return this.wanted;
+  }
+
+  /** Covers the window until `dismiss`; a second call while shown changes nothing. */
+  show(message = 'Chargement…'): Promise<void> {
+    this.wanted = true;
+    return this.queue(async () => {
+      if (!this.wanted || this.element) return;
+      this.element = await loadingController.create({ message, spinner: 'circular' });
+      await this.element.present();
+    });
+  }
+
+  dismiss(): Promise<void> {
+    this.wanted = false;
+    return this.queue(async () => {
+      const element = this.element;
+      this.element = undefined;
+      if (element) await element.dismiss();
+    });
+  }
+
+  // Shows and dismissals run one after the other, so a quick show/dismiss pair never leaves it up.
+  private queue(step: () => Promise<void>): Promise<void> {
+    this.work = this.work.then(step).catch(reportUnhandled);
+    return this.work;
+  }
+}
+
+/** Obtains the global loading overlay once at start-up; its settings keep their defaults. */
+export function configLoading(): LoadingOverlay {
+  return LoadingOverlay.instance;
+}
+
+export function showLoading(message?: string): Promise<void> {
+  return LoadingOverlay.instance.show(message);
+}
+
+export function dismissLoading(): Promise<void> {
+  return LoadingOverlay.instance.dismiss();
+}
