@@ -306,4 +306,10 @@ describe(ZorManager.name, () => {
     await vi.waitFor(() => expect(peer.received.length).toBe(before + 1));
     expect(sharedPreference.getAccessToken()).toBe('AT2');
   });
+
+  it('lets a start that overlaps a running one join it, so a new device registers once', async () => {
+    const { manager } = launch();
+    await Promise.all([manager.init(), manager.init()]);
+    expect(peer.paths()).toEqual(['POST /v2/client/device/init/app-key-1', 'POST /oauth/token.php']);
+  });
 });

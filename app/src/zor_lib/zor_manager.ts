@@ -2,6 +2,7 @@ import { isJsonMap, optAny } from '../core/json';
 import { FetchAssetReader, type AssetReader } from '../platform/assets/asset_reader';
 import { ZorAnalytics, type ZorAnalyticsConfig } from './analytics/zor_analytics';
 import { ZorKeyType } from './models/zor_key_type';
+import { installAutomationHook } from './zor_automation_hook';
 import { ZorLocator } from './zor_locator';
 import type { ZorManagerStrategy } from './zor_manager_strategy';
 import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
@@ -38,6 +39,7 @@ export class ZorManager {
         assets: new FetchAssetReader(),
         setInterval: (tick, periodMs) => setInterval(tick, periodMs),
       });
+      installAutomationHook(ZorManager.instance);
     }
     return ZorManager.instance;
   }
@@ -46,6 +48,7 @@ export class ZorManager {
   readonly strategy: ZorManagerStrategy;
   readonly sharedPreference: ZorSharedPreference;
   private refreshTimer: unknown;
+  private running: Promise<void> | undefined;
 
   constructor(private readonly deps: ZorManagerDependencies) {
     this.strategy = deps.strategy;
@@ -59,8 +62,21 @@ export class ZorManager {
     this.logger.onRecord(() => undefined);
   }
 
-  /** The start-up sequence; each step waits for the one before and the first failure ends it. */
-  async init(): Promise<void> {
+  /**
+   * The start-up sequence; each step waits for the one before and the first failure ends it. A call
+   * made while a run is under way joins that run: two overlapping runs on a new device would register
+   * it twice.
+   */
+  init(): Promise<void> {
+    if (!this.running) {
+      this.running = this.run().finally(() => {
+        this.running = undefined;
+      });
+    }
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
     await this.sharedPreference.init();
     await this.strategy.init(APP_NAME);
     const analyticsConfig = await this.getAnalyticsConfigApp();
