@@ -1,44 +1,652 @@
+import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { EsError } from './es_error.js';
+import { IndexMapping, isObject } from './index_mapping.js';
+import { InvertedIndex, prepareDocument } from './inverted_index.js';
+import { executeCount, executeSearch, checkParams, SEARCH_PARAMS } from './search_request.js';
+import { materialize, stringifyWithRaw } from './raw_json.js';
+
 export { EsError } from './es_error.js';
 
+type Json = Record<string, unknown>;
+
+interface IndexState {
+  name: string;
+  uuid: string;
+  createdAt: number;
+  settings: Json;
+  mapping: IndexMapping;
+  inverted: InvertedIndex;
+}
+
+export interface WriteResult {
+  _id: string;
+  result: 'created' | 'updated';
+  _version: number;
+  _seq_no: number;
+}
+
+type BulkAction =
+  | {
+      op: 'index' | 'create';
+      index: string | undefined;
+      id: string | undefined;
+      source: unknown;
+      sourceError?: string;
+    }
+  | { op: 'update'; index: string | undefined; id: string | undefined; source: unknown; sourceError?: string }
+  | { op: 'delete'; index: string | undefined; id: string | undefined };
+
+const INDEX_NAME_FORBIDDEN = /[\\/*?"<>| ,#:A-Z]/;
+const MAX_ID_BYTES = 512;
+
+export function validateIndexName(name: string): void {
+  const fail = (why: string) =>
+    new EsError(400, 'invalid_index_name_exception', `Invalid index name [${name}], ${why}`, { index: name });
+  if (name === '' || name === '.' || name === '..') throw fail('must not be empty, "." or ".."');
+  if (INDEX_NAME_FORBIDDEN.test(name)) {
+    throw fail(
+      name !== name.toLowerCase()
+        ? 'must be lowercase'
+        : 'must not contain the following characters [ , ", *, \\, <, |, ,, >, /, ?, #, :]',
+    );
+  }
+  if (/^[-_+]/.test(name)) throw fail("must not start with '_', '-', or '+'");
+  if (Buffer.byteLength(name) > 255) throw fail('index name is too long, (> 255)');
+}
+
+function indexNotFound(name: string): EsError {
+  return new EsError(404, 'index_not_found_exception', `no such index [${name}]`, {
+    'resource.type': 'index_or_alias',
+    'resource.id': name,
+    index: name,
+  });
+}
+
+function checkId(id: string): void {
+  if (id === '')
+    throw new EsError(
+      400,
+      'action_request_validation_exception',
+      'Validation Failed: 1: if _id is specified it must not be empty;',
+    );
+  if (Buffer.byteLength(id) > MAX_ID_BYTES) {
+    throw new EsError(
+      400,
+      'action_request_validation_exception',
+      `Validation Failed: 1: id [${id.slice(0, 40)}...] is too long, must be no longer than 512 bytes;`,
+    );
+  }
+}
+
+function deepMerge(target: Json, patch: Json): Json {
+  const out: Json = { ...target };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = out[key];
+    out[key] = isObject(value) && isObject(current) ? deepMerge(current, value) : value;
+  }
+  return out;
+}
+
+/**
+ * The search service's engine: indices and documents kept in SQLite (tables prefixed es_) and served
+ * from in-memory structures rebuilt at start-up and updated on every write, so a write is visible at once.
+ */
 export class SearchEngine {
-  constructor(_db: Database.Database) {}
-  createIndex(_name: string, _body?: unknown): void {
-    throw new Error('not implemented yet');
+  private readonly indices = new Map<string, IndexState>();
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    if (!db.memory) db.pragma('journal_mode = WAL');
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS es_indices (
+        name TEXT PRIMARY KEY,
+        uuid TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        settings TEXT NOT NULL,
+        mappings TEXT NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS es_documents (
+        seq INTEGER PRIMARY KEY,
+        index_name TEXT NOT NULL REFERENCES es_indices(name) ON DELETE CASCADE,
+        doc_id TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        source TEXT NOT NULL,
+        UNIQUE (index_name, doc_id)
+      );
+    `);
+    this.statements = {
+      insertIndex: db.prepare(
+        'INSERT INTO es_indices (name, uuid, created_at, settings, mappings) VALUES (?, ?, ?, ?, ?)',
+      ),
+      updateMappings: db.prepare('UPDATE es_indices SET mappings = ? WHERE name = ?'),
+      deleteIndex: db.prepare('DELETE FROM es_indices WHERE name = ?'),
+      deleteIndexDocs: db.prepare('DELETE FROM es_documents WHERE index_name = ?'),
+      allIndices: db.prepare('SELECT name, uuid, created_at, settings, mappings FROM es_indices'),
+      docsOf: db.prepare(
+        'SELECT doc_id, version, source FROM es_documents WHERE index_name = ? ORDER BY seq',
+      ),
+      deleteDoc: db.prepare('DELETE FROM es_documents WHERE index_name = ? AND doc_id = ?'),
+      insertDoc: db.prepare(
+        'INSERT INTO es_documents (index_name, doc_id, version, source) VALUES (?, ?, ?, ?)',
+      ),
+    };
+    this.loadAll();
   }
-  indexExists(_name: string): boolean {
-    throw new Error('not implemented yet');
+
+  // ---------- indices ----------
+
+  createIndex(name: string, body?: unknown): void {
+    validateIndexName(name);
+    if (this.indices.has(name)) {
+      const existing = this.indices.get(name)!;
+      throw new EsError(
+        400,
+        'resource_already_exists_exception',
+        `index [${name}/${existing.uuid}] already exists`,
+        { index: name },
+      );
+    }
+    const request = body === undefined || body === null ? {} : body;
+    if (!isObject(request))
+      throw new EsError(400, 'parsing_exception', 'the index body must be a JSON object');
+    for (const key of Object.keys(request)) {
+      if (key !== 'settings' && key !== 'mappings' && key !== 'aliases') {
+        throw new EsError(400, 'parsing_exception', `unknown key [${key}] for create index`);
+      }
+    }
+    const settings = request['settings'] ?? {};
+    if (!isObject(settings)) throw new EsError(400, 'parsing_exception', '[settings] must be an object');
+    const mapping = new IndexMapping(request['mappings'], settings);
+    const uuid = randomBytes(16).toString('base64url').slice(0, 22);
+    const createdAt = Date.now();
+    this.statements.insertIndex.run(
+      name,
+      uuid,
+      createdAt,
+      JSON.stringify(settings),
+      JSON.stringify(mapping.toJSON()),
+    );
+    this.indices.set(name, {
+      name,
+      uuid,
+      createdAt,
+      settings,
+      mapping,
+      inverted: new InvertedIndex(mapping),
+    });
   }
-  deleteIndex(_name: string): void {
-    throw new Error('not implemented yet');
+
+  indexExists(name: string): boolean {
+    return this.indices.has(name);
   }
-  getMapping(_name: string): unknown {
-    throw new Error('not implemented yet');
+
+  indexNames(): string[] {
+    return [...this.indices.keys()];
   }
+
+  deleteIndex(name: string): void {
+    if (!this.indices.has(name)) throw indexNotFound(name);
+    this.db.transaction(() => {
+      this.statements.deleteIndexDocs.run(name);
+      this.statements.deleteIndex.run(name);
+    })();
+    this.indices.delete(name);
+  }
+
+  getMapping(name: string): unknown {
+    const state = this.state(name);
+    return { [name]: { mappings: state.mapping.toJSON() } };
+  }
+
+  /** Adds fields to an index's mapping; nothing changes when any of them is refused. */
+  putMapping(name: string, body: unknown): void {
+    const state = this.state(name);
+    if (!isObject(body))
+      throw new EsError(400, 'parsing_exception', 'the mapping body must be a JSON object');
+    const trial = new IndexMapping(state.mapping.toJSON(), state.settings);
+    trial.merge(body);
+    state.mapping.merge(body);
+    this.statements.updateMappings.run(JSON.stringify(state.mapping.toJSON()), name);
+  }
+
+  getIndex(name: string): unknown {
+    const state = this.state(name);
+    const given = isObject(state.settings['index']) ? state.settings['index'] : state.settings;
+    return {
+      [name]: {
+        aliases: {},
+        mappings: state.mapping.toJSON(),
+        settings: {
+          index: {
+            number_of_shards: '1',
+            number_of_replicas: '0',
+            ...given,
+            provided_name: name,
+            creation_date: String(state.createdAt),
+            uuid: state.uuid,
+          },
+        },
+      },
+    };
+  }
+
+  documentCount(name: string): number {
+    return this.state(name).inverted.liveCount;
+  }
+
+  // ---------- documents ----------
+
   indexDocument(
-    _index: string,
-    _id: string | undefined,
-    _source: Record<string, unknown>,
-    _options?: { refresh?: boolean },
-  ): { _id: string; result: 'created' | 'updated' } {
-    throw new Error('not implemented yet');
+    index: string,
+    id: string | undefined,
+    source: Record<string, unknown>,
+    options: { refresh?: boolean; opType?: 'index' | 'create' } = {},
+  ): WriteResult {
+    return this.db.transaction(() => this.write(index, id, source, options.opType ?? 'index'))();
   }
-  getDocument(_index: string, _id: string): { _id: string; _source: Record<string, unknown> } | undefined {
-    throw new Error('not implemented yet');
+
+  getDocument(
+    index: string,
+    id: string,
+  ): { _id: string; _source: Record<string, unknown>; _version: number } | undefined {
+    const state = this.state(index);
+    const ord = state.inverted.ordOf.get(id);
+    if (ord === undefined) return undefined;
+    return {
+      _id: id,
+      _source: JSON.parse(state.inverted.sources[ord]!) as Json,
+      _version: state.inverted.versions[ord]!,
+    };
   }
-  deleteDocument(_index: string, _id: string): boolean {
-    throw new Error('not implemented yet');
+
+  deleteDocument(index: string, id: string): boolean {
+    const state = this.state(index);
+    if (!state.inverted.ordOf.has(id)) return false;
+    this.statements.deleteDoc.run(index, id);
+    state.inverted.remove(id);
+    this.compactIfNeeded(state);
+    return true;
   }
-  bulk(_ndjson: string, _defaultIndex?: string, _options?: { refresh?: boolean }): unknown {
-    throw new Error('not implemented yet');
+
+  /** Partial update with `doc` (and `upsert` / `doc_as_upsert`), as the update API and bulk do it. */
+  updateDocument(
+    index: string,
+    id: string,
+    body: unknown,
+  ): { _id: string; result: 'created' | 'updated' | 'noop'; _version: number; _seq_no: number } {
+    return this.db.transaction(() => this.update(index, id, body))();
   }
-  refresh(_index?: string): void {
-    throw new Error('not implemented yet');
+
+  bulk(
+    ndjson: string,
+    defaultIndex?: string,
+    options: { refresh?: boolean; authorize?: (index: string) => boolean } = {},
+  ): unknown {
+    const started = performance.now();
+    const actions = parseBulk(ndjson);
+    const items: Json[] = [];
+    let errors = false;
+    const run = () => {
+      for (const action of actions) {
+        const index = action.index ?? defaultIndex;
+        const base: Json = { _index: index ?? null, _id: action.id ?? null };
+        try {
+          if (index === undefined)
+            throw new EsError(
+              400,
+              'action_request_validation_exception',
+              'Validation Failed: 1: index is missing;',
+            );
+          if (options.authorize && !options.authorize(index)) {
+            throw new EsError(
+              403,
+              'security_exception',
+              `action [indices:data/write/bulk[s]] is unauthorized on indices [${index}]`,
+            );
+          }
+          if (action.op !== 'delete' && action.sourceError)
+            throw new EsError(400, 'document_parsing_exception', action.sourceError);
+          if (action.op === 'delete') {
+            if (action.id === undefined)
+              throw new EsError(
+                400,
+                'action_request_validation_exception',
+                'Validation Failed: 1: id is missing;',
+              );
+            const found = this.indices.has(index) && this.deleteDocument(index, action.id);
+            items.push({
+              delete: {
+                ...base,
+                result: found ? 'deleted' : 'not_found',
+                _shards: shards(),
+                status: found ? 200 : 404,
+              },
+            });
+          } else if (action.op === 'update') {
+            if (action.id === undefined)
+              throw new EsError(
+                400,
+                'action_request_validation_exception',
+                'Validation Failed: 1: id is missing;',
+              );
+            const r = this.update(index, action.id, action.source);
+            items.push({
+              update: {
+                ...base,
+                ...r,
+                _shards: shards(),
+                _primary_term: 1,
+                status: r.result === 'created' ? 201 : 200,
+              },
+            });
+          } else {
+            if (!isObject(action.source))
+              throw new EsError(
+                400,
+                'document_parsing_exception',
+                'the document source must be a JSON object',
+              );
+            const r = this.write(index, action.id, action.source, action.op);
+            items.push({
+              [action.op]: {
+                ...base,
+                ...r,
+                _shards: shards(),
+                _primary_term: 1,
+                status: r.result === 'created' ? 201 : 200,
+              },
+            });
+          }
+        } catch (error) {
+          if (!(error instanceof EsError)) throw error;
+          errors = true;
+          items.push({
+            [action.op]: {
+              ...base,
+              status: error.status,
+              error: { type: error.type, reason: error.reason, ...error.extra },
+            },
+          });
+        }
+      }
+    };
+    try {
+      this.db.transaction(run)();
+    } catch (error) {
+      // The database refused the batch: memory must not keep what the disk did not.
+      this.indices.clear();
+      this.loadAll();
+      throw error;
+    }
+    return { took: Math.round(performance.now() - started), errors, items };
   }
-  search(_index: string, _body: unknown, _params?: Record<string, string>): unknown {
-    throw new Error('not implemented yet');
+
+  refresh(index?: string): void {
+    if (index !== undefined) this.state(index);
   }
-  count(_index: string, _body: unknown): { count: number } {
-    throw new Error('not implemented yet');
+
+  search(index: string, body: unknown, params: Record<string, string> = {}): unknown {
+    return materialize(this.searchAnswer(index, body, params));
   }
+
+  /** The search answer as JSON text, with stored sources spliced in unparsed. */
+  searchText(index: string, body: unknown, params: Record<string, string> = {}): string {
+    return stringifyWithRaw(this.searchAnswer(index, body, params));
+  }
+
+  count(index: string, body: unknown, params: Record<string, string> = {}): { count: number } {
+    checkParams(params, SEARCH_PARAMS, `/${index}/_count`);
+    const state = this.state(index);
+    return executeCount(state.inverted, index, body, params);
+  }
+
+  // ---------- internals ----------
+
+  private searchAnswer(index: string, body: unknown, params: Record<string, string>): Json {
+    checkParams(params, SEARCH_PARAMS, `/${index}/_search`);
+    const state = this.state(index);
+    return executeSearch(state.inverted, index, body, params);
+  }
+
+  private state(name: string): IndexState {
+    const state = this.indices.get(name);
+    if (!state) throw indexNotFound(name);
+    return state;
+  }
+
+  private ensureIndex(name: string): IndexState {
+    if (!this.indices.has(name)) this.createIndex(name);
+    return this.indices.get(name)!;
+  }
+
+  /** Indexes one document; runs inside the caller's transaction. */
+  private write(
+    index: string,
+    id: string | undefined,
+    source: Json,
+    opType: 'index' | 'create',
+  ): WriteResult {
+    if (!isObject(source))
+      throw new EsError(400, 'document_parsing_exception', 'the document source must be a JSON object');
+    validateIndexName(index);
+    const docId = id ?? randomBytes(15).toString('base64url');
+    checkId(docId);
+    const state = this.ensureIndex(index);
+    const previous = state.inverted.ordOf.get(docId);
+    if (opType === 'create' && previous !== undefined) {
+      throw new EsError(
+        409,
+        'version_conflict_engine_exception',
+        `[${docId}]: version conflict, document already exists (current version [${state.inverted.versions[previous]}])`,
+        { index },
+      );
+    }
+    const update = state.mapping.dynamicUpdate(source);
+    let mapping = state.mapping;
+    if (update) {
+      mapping = new IndexMapping(state.mapping.toJSON(), state.settings);
+      mapping.merge(update);
+    }
+    const prepared = prepareDocument(mapping, docId, source);
+    if (update) {
+      state.mapping.merge(update);
+      this.statements.updateMappings.run(JSON.stringify(state.mapping.toJSON()), index);
+    }
+    const text = JSON.stringify(source);
+    const version = previous === undefined ? 1 : state.inverted.versions[previous]! + 1;
+    if (previous !== undefined) this.statements.deleteDoc.run(index, docId);
+    const seq = Number(this.statements.insertDoc.run(index, docId, version, text).lastInsertRowid);
+    // Prepared values point at the trial mapping's fields; the index resolves them by path.
+    state.inverted.add(docId, text, version, prepared);
+    if (previous !== undefined) this.compactIfNeeded(state);
+    return {
+      _id: docId,
+      result: previous === undefined ? 'created' : 'updated',
+      _version: version,
+      _seq_no: seq,
+    };
+  }
+
+  private update(
+    index: string,
+    id: string,
+    body: unknown,
+  ): { _id: string; result: 'created' | 'updated' | 'noop'; _version: number; _seq_no: number } {
+    if (!isObject(body)) throw new EsError(400, 'parsing_exception', 'the update body must be a JSON object');
+    for (const key of Object.keys(body)) {
+      if (key === 'script')
+        throw new EsError(
+          400,
+          'illegal_argument_exception',
+          'scripted updates are not supported by this server',
+        );
+      if (!['doc', 'upsert', 'doc_as_upsert', 'detect_noop', '_source'].includes(key)) {
+        throw new EsError(400, 'parsing_exception', `[UpdateRequest] unknown field [${key}]`);
+      }
+    }
+    const doc = body['doc'];
+    if (!isObject(doc))
+      throw new EsError(
+        400,
+        'action_request_validation_exception',
+        'Validation Failed: 1: script or doc is missing;',
+      );
+    checkId(id);
+    const state = this.indices.get(index);
+    const ord = state?.inverted.ordOf.get(id);
+    if (state === undefined || ord === undefined) {
+      const upsert = body['doc_as_upsert'] === true ? doc : body['upsert'];
+      if (upsert === undefined) {
+        throw new EsError(404, 'document_missing_exception', `[${id}]: document missing`, { index });
+      }
+      if (!isObject(upsert)) throw new EsError(400, 'parsing_exception', '[upsert] must be an object');
+      return this.write(index, id, upsert, 'index');
+    }
+    const current = JSON.parse(state.inverted.sources[ord]!) as Json;
+    const merged = deepMerge(current, doc);
+    if (body['detect_noop'] !== false && JSON.stringify(merged) === JSON.stringify(current)) {
+      return { _id: id, result: 'noop', _version: state.inverted.versions[ord]!, _seq_no: ord };
+    }
+    const r = this.write(index, id, merged, 'index');
+    return { ...r, result: 'updated' };
+  }
+
+  private loadAll(): void {
+    for (const row of this.statements.allIndices.all() as {
+      name: string;
+      uuid: string;
+      created_at: number;
+      settings: string;
+      mappings: string;
+    }[]) {
+      const settings = JSON.parse(row.settings) as Json;
+      const mapping = new IndexMapping(JSON.parse(row.mappings), settings);
+      const inverted = new InvertedIndex(mapping);
+      for (const doc of this.statements.docsOf.iterate(row.name) as Iterable<{
+        doc_id: string;
+        version: number;
+        source: string;
+      }>) {
+        const source = JSON.parse(doc.source) as Json;
+        inverted.add(doc.doc_id, doc.source, doc.version, prepareDocument(mapping, doc.doc_id, source));
+      }
+      this.indices.set(row.name, {
+        name: row.name,
+        uuid: row.uuid,
+        createdAt: row.created_at,
+        settings,
+        mapping,
+        inverted,
+      });
+    }
+  }
+
+  /** Rebuilds an index's memory once most of its ordinals belong to replaced or deleted documents. */
+  private compactIfNeeded(state: IndexState): void {
+    if (state.inverted.size < 1024 || state.inverted.deadRatio < 0.5) return;
+    const old = state.inverted;
+    const fresh = new InvertedIndex(state.mapping);
+    for (let ord = 0; ord < old.size; ord++) {
+      if (!old.isLive(ord)) continue;
+      const id = old.ids[ord]!;
+      const text = old.sources[ord]!;
+      fresh.add(id, text, old.versions[ord]!, prepareDocument(state.mapping, id, JSON.parse(text) as Json));
+    }
+    state.inverted = fresh;
+  }
+}
+
+function shards(): Json {
+  return { total: 1, successful: 1, failed: 0 };
+}
+
+/** Parses a whole bulk body first, so that a malformed action line changes nothing. */
+function parseBulk(ndjson: string): BulkAction[] {
+  const lines = ndjson.split('\n');
+  const actions: BulkAction[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!.trim();
+    if (line === '') continue;
+    let header: unknown;
+    try {
+      header = JSON.parse(line);
+    } catch {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Malformed action/metadata line [${i + 1}], expected a JSON object`,
+      );
+    }
+    if (!isObject(header) || Object.keys(header).length !== 1) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Malformed action/metadata line [${i + 1}], expected an object with one action`,
+      );
+    }
+    const [op, meta] = Object.entries(header)[0]!;
+    if (op !== 'index' && op !== 'create' && op !== 'update' && op !== 'delete') {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Malformed action/metadata line [${i + 1}], expected one of [create, delete, index, update] but found [${op}]`,
+      );
+    }
+    if (!isObject(meta))
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Malformed action/metadata line [${i + 1}], expected START_OBJECT`,
+      );
+    for (const key of Object.keys(meta)) {
+      if (
+        ![
+          '_index',
+          '_id',
+          'routing',
+          'version',
+          'version_type',
+          'if_seq_no',
+          'if_primary_term',
+          'pipeline',
+          'require_alias',
+          'retry_on_conflict',
+          'dynamic_templates',
+        ].includes(key)
+      ) {
+        throw new EsError(
+          400,
+          'illegal_argument_exception',
+          `Action/metadata line [${i + 1}] contains an unknown parameter [${key}]`,
+        );
+      }
+    }
+    const index = meta['_index'] === undefined ? undefined : String(meta['_index']);
+    const id = meta['_id'] === undefined || meta['_id'] === null ? undefined : String(meta['_id']);
+    if (op === 'delete') {
+      actions.push({ op, index, id });
+      continue;
+    }
+    i++;
+    while (i < lines.length && lines[i]!.trim() === '') i++;
+    if (i >= lines.length)
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `The bulk request must be terminated by a newline [\\n]; the source of action line [${i}] is missing`,
+      );
+    try {
+      actions.push({ op, index, id, source: JSON.parse(lines[i]!) });
+    } catch {
+      actions.push({
+        op,
+        index,
+        id,
+        source: undefined,
+        sourceError: `[${i + 1}:1] failed to parse: the document is not valid JSON`,
+      });
+    }
+  }
+  return actions;
 }

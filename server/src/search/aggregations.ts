@@ -1,0 +1,272 @@
+import { EsError } from './es_error.js';
+import { isObject } from './index_mapping.js';
+import { compareText, NumericField, TermField, type InvertedIndex } from './inverted_index.js';
+
+type Json = Record<string, unknown>;
+type KeyValue = string | number | boolean;
+
+function aggError(reason: string): EsError {
+  return new EsError(400, 'parsing_exception', reason);
+}
+
+function fielddataError(path: string, index: string): EsError {
+  return new EsError(
+    400,
+    'illegal_argument_exception',
+    `Fielddata is disabled on [${path}] in [${index}]. Text fields are not optimised for operations that require ` +
+      `per-document field data like aggregations and sorting, so these operations are disabled by default. ` +
+      `Please use a keyword field instead.`,
+  );
+}
+
+/** Values of one aggregatable field, by document, already ranked for ordering. */
+interface ValueSource {
+  /** The distinct values' ranks for one document (ascending value order). */
+  ranksOf(ord: number): ArrayLike<number> | number | undefined;
+  valueOfRank(rank: number): KeyValue;
+  rankCount: number;
+  /** The key written into a bucket (terms aggregations write booleans as 1/0). */
+  kind: 'string' | 'number' | 'boolean' | 'date';
+}
+
+function termSource(field: TermField): ValueSource {
+  const ranks = field.ranks();
+  const byRank = new Array<string>(field.terms.length);
+  field.terms.forEach((t, id) => (byRank[ranks[id]!] = t));
+  const kind = field.def.type === 'boolean' ? 'boolean' : 'string';
+  return {
+    ranksOf(ord) {
+      const ids = field.docTermIds(ord);
+      if (ids === undefined) return undefined;
+      if (typeof ids === 'number') return ranks[ids]!;
+      return Array.from(ids, (id) => ranks[id]!);
+    },
+    valueOfRank: (rank) => (kind === 'boolean' ? byRank[rank] === 'true' : byRank[rank]!),
+    rankCount: field.terms.length,
+    kind,
+  };
+}
+
+function numericSource(field: NumericField, docs: Int32Array): ValueSource {
+  const distinct = new Set<number>();
+  for (const ord of docs) for (const v of field.values(ord)) distinct.add(v);
+  const sorted = [...distinct].sort((a, b) => a - b);
+  const rankOf = new Map(sorted.map((v, i) => [v, i]));
+  return {
+    ranksOf(ord) {
+      const values = field.values(ord);
+      if (values.length === 0) return undefined;
+      if (values.length === 1) return rankOf.get(values[0]!)!;
+      return [...new Set(values.map((v) => rankOf.get(v)!))];
+    },
+    valueOfRank: (rank) => sorted[rank]!,
+    rankCount: sorted.length,
+    kind: field.def.type === 'date' ? 'date' : 'number',
+  };
+}
+
+function sourceFor(
+  index: InvertedIndex,
+  indexName: string,
+  path: unknown,
+  docs: Int32Array,
+): ValueSource | undefined {
+  if (typeof path !== 'string') throw aggError('[terms] requires a [field] string');
+  const field = index.field(path);
+  if (!field) return undefined;
+  if (field instanceof NumericField) return numericSource(field, docs);
+  if (field.def.type === 'text') throw fielddataError(path, indexName);
+  return termSource(field);
+}
+
+function forEachRank(ranks: ArrayLike<number> | number | undefined, visit: (rank: number) => void): void {
+  if (ranks === undefined) return;
+  if (typeof ranks === 'number') visit(ranks);
+  else for (let i = 0; i < ranks.length; i++) visit(ranks[i]!);
+}
+
+function countRanks(source: ValueSource, docs: Int32Array): Int32Array {
+  const counts = new Int32Array(source.rankCount);
+  for (let i = 0; i < docs.length; i++) forEachRank(source.ranksOf(docs[i]!), (r) => counts[r]!++);
+  return counts;
+}
+
+function positiveInt(value: unknown, name: string, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw aggError(`[${name}] must be a non-negative integer, got [${JSON.stringify(value)}]`);
+  }
+  return value;
+}
+
+function termsAggregation(index: InvertedIndex, indexName: string, body: Json, docs: Int32Array): Json {
+  for (const key of Object.keys(body)) {
+    if (
+      ![
+        'field',
+        'size',
+        'order',
+        'min_doc_count',
+        'shard_size',
+        'missing',
+        'show_term_doc_count_error',
+      ].includes(key)
+    ) {
+      throw aggError(`[terms] unknown field [${key}]`);
+    }
+  }
+  const size = positiveInt(body['size'], 'size', 10);
+  const minDocCount = positiveInt(body['min_doc_count'], 'min_doc_count', 1);
+  const source = sourceFor(index, indexName, body['field'], docs);
+  if (!source) return { doc_count_error_upper_bound: 0, sum_other_doc_count: 0, buckets: [] };
+  const counts = countRanks(source, docs);
+  const order = body['order'] ?? { _count: 'desc' };
+  const first = (Array.isArray(order) ? order[0] : order) as unknown;
+  if (!isObject(first)) throw aggError('[terms] [order] must be an object');
+  const [orderKey, direction] = Object.entries(first)[0] ?? ['_count', 'desc'];
+  if ((orderKey !== '_count' && orderKey !== '_key') || (direction !== 'asc' && direction !== 'desc')) {
+    throw aggError(`[terms] invalid order [${JSON.stringify(first)}]`);
+  }
+  const ranks: number[] = [];
+  let total = 0;
+  for (let r = 0; r < counts.length; r++) {
+    if (counts[r]! >= Math.max(1, minDocCount)) ranks.push(r);
+    total += counts[r]!;
+  }
+  const sign = direction === 'asc' ? 1 : -1;
+  ranks.sort((a, b) => (orderKey === '_count' ? sign * (counts[a]! - counts[b]!) || a - b : sign * (a - b)));
+  const chosen = ranks.slice(0, size);
+  let inBuckets = 0;
+  const buckets = chosen.map((r) => {
+    inBuckets += counts[r]!;
+    const value = source.valueOfRank(r);
+    if (source.kind === 'boolean')
+      return { key: value ? 1 : 0, key_as_string: String(value), doc_count: counts[r]! };
+    if (source.kind === 'date')
+      return { key: value, key_as_string: new Date(value as number).toISOString(), doc_count: counts[r]! };
+    return { key: value, doc_count: counts[r]! };
+  });
+  return { doc_count_error_upper_bound: 0, sum_other_doc_count: total - inBuckets, buckets };
+}
+
+function compareKey(a: KeyValue | null, b: KeyValue | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  if (typeof a === 'string' && typeof b === 'string') return compareText(a, b);
+  return Number(a) - Number(b);
+}
+
+function compositeAggregation(index: InvertedIndex, indexName: string, body: Json, docs: Int32Array): Json {
+  for (const key of Object.keys(body)) {
+    if (!['sources', 'size', 'after'].includes(key)) throw aggError(`[composite] unknown field [${key}]`);
+  }
+  const size = positiveInt(body['size'], 'size', 10);
+  if (!Array.isArray(body['sources']) || body['sources'].length === 0) {
+    throw aggError('Composite [sources] cannot be null or empty');
+  }
+  const sources = body['sources'].map((entry: unknown) => {
+    if (!isObject(entry) || Object.keys(entry).length !== 1)
+      throw aggError('[composite] each source must be {"name": {"terms": {...}}}');
+    const [name, spec] = Object.entries(entry)[0]!;
+    if (!isObject(spec) || !isObject(spec['terms']))
+      throw aggError(`[composite] source [${name}] must be a terms source`);
+    const terms = spec['terms'];
+    for (const key of Object.keys(terms)) {
+      if (!['field', 'order', 'missing_bucket', 'missing_order'].includes(key))
+        throw aggError(`[terms] unknown field [${key}]`);
+    }
+    const order = terms['order'] ?? 'asc';
+    if (order !== 'asc' && order !== 'desc') throw aggError(`[composite] invalid order [${String(order)}]`);
+    return {
+      name,
+      source: sourceFor(index, indexName, terms['field'], docs),
+      sign: order === 'asc' ? 1 : -1,
+      missingBucket: terms['missing_bucket'] === true,
+    };
+  });
+  const after = body['after'];
+  if (after !== undefined && !isObject(after)) throw aggError('[composite] [after] must be an object');
+
+  // Each document adds one count to every combination of its values (or null where allowed).
+  const counts = new Map<string, { key: (KeyValue | null)[]; count: number }>();
+  const single =
+    sources.length === 1 && sources[0]!.source && !sources[0]!.missingBucket ? sources[0]! : undefined;
+  if (single) {
+    const byRank = countRanks(single.source!, docs);
+    for (let r = 0; r < byRank.length; r++) {
+      if (byRank[r]! > 0) counts.set(String(r), { key: [single.source!.valueOfRank(r)], count: byRank[r]! });
+    }
+  } else {
+    for (let i = 0; i < docs.length; i++) {
+      let combos: (KeyValue | null)[][] = [[]];
+      for (const s of sources) {
+        const values: (KeyValue | null)[] = [];
+        if (s.source) forEachRank(s.source.ranksOf(docs[i]!), (r) => values.push(s.source!.valueOfRank(r)));
+        if (values.length === 0 && s.missingBucket) values.push(null);
+        combos = combos.flatMap((c) => values.map((v) => [...c, v]));
+        if (combos.length === 0) break;
+      }
+      for (const combo of combos) {
+        const k = JSON.stringify(combo);
+        const entry = counts.get(k);
+        if (entry) entry.count++;
+        else counts.set(k, { key: combo, count: 1 });
+      }
+    }
+  }
+  const compare = (a: (KeyValue | null)[], b: (KeyValue | null)[]) => {
+    for (let i = 0; i < sources.length; i++) {
+      const c = compareKey(a[i]!, b[i]!) * sources[i]!.sign;
+      if (c !== 0) return c;
+    }
+    return 0;
+  };
+  let entries = [...counts.values()];
+  if (after) {
+    const afterKey = sources.map((s) => {
+      const v = after[s.name];
+      if (v === undefined) throw aggError(`[composite] [after] has no value for source [${s.name}]`);
+      return v as KeyValue | null;
+    });
+    entries = entries.filter((e) => compare(e.key, afterKey) > 0);
+  }
+  entries.sort((a, b) => compare(a.key, b.key));
+  const page = entries.slice(0, size);
+  const toKey = (key: (KeyValue | null)[]) => Object.fromEntries(sources.map((s, i) => [s.name, key[i]]));
+  const buckets = page.map((e) => ({ key: toKey(e.key), doc_count: e.count }));
+  const out: Json = {};
+  if (page.length > 0) out['after_key'] = toKey(page.at(-1)!.key);
+  out['buckets'] = buckets;
+  return out;
+}
+
+/** Computes the `aggregations` section of an answer over the documents a query matched. */
+export function runAggregations(
+  index: InvertedIndex,
+  indexName: string,
+  aggs: unknown,
+  docs: Int32Array,
+): Json {
+  if (!isObject(aggs)) throw aggError('[aggregations] must be an object');
+  const out: Json = {};
+  for (const [name, definition] of Object.entries(aggs)) {
+    if (!isObject(definition)) throw aggError(`Expected [START_OBJECT] under [${name}]`);
+    const types = Object.keys(definition).filter((k) => k !== 'meta');
+    if (types.some((t) => t === 'aggs' || t === 'aggregations')) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `[${name}] sub-aggregations are not supported by this server`,
+      );
+    }
+    if (types.length !== 1) throw aggError(`Expected exactly one aggregation type under [${name}]`);
+    const type = types[0]!;
+    const body = definition[type];
+    if (!isObject(body)) throw aggError(`[${type}] under [${name}] must be an object`);
+    if (type === 'terms') out[name] = termsAggregation(index, indexName, body, docs);
+    else if (type === 'composite') out[name] = compositeAggregation(index, indexName, body, docs);
+    else throw aggError(`Unknown aggregation type [${type}]`);
+  }
+  return out;
+}

@@ -1,0 +1,159 @@
+/** The documents a query matches, as ascending ordinals with one score each. */
+export interface Matches {
+  docs: Int32Array;
+  scores: Float64Array;
+}
+
+export const NO_MATCHES: Matches = { docs: new Int32Array(0), scores: new Float64Array(0) };
+
+export function constantMatches(docs: Int32Array, score: number): Matches {
+  return { docs, scores: new Float64Array(docs.length).fill(score) };
+}
+
+/** Documents in both; the score is the sum, or only the first's when `scoreSecond` is false. */
+export function intersect(a: Matches, b: Matches, scoreSecond: boolean): Matches {
+  const small = Math.min(a.docs.length, b.docs.length);
+  const docs = new Int32Array(small);
+  const scores = new Float64Array(small);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  const ad = a.docs;
+  const bd = b.docs;
+  while (i < ad.length && j < bd.length) {
+    const x = ad[i]!;
+    const y = bd[j]!;
+    if (x === y) {
+      docs[n] = x;
+      scores[n++] = scoreSecond ? a.scores[i]! + b.scores[j]! : a.scores[i]!;
+      i++;
+      j++;
+    } else if (x < y) i++;
+    else j++;
+  }
+  return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
+}
+
+/** Documents of `a` not in `b`, scores of `a`. */
+export function subtract(a: Matches, b: Matches): Matches {
+  if (b.docs.length === 0) return a;
+  const docs = new Int32Array(a.docs.length);
+  const scores = new Float64Array(a.docs.length);
+  let j = 0;
+  let n = 0;
+  for (let i = 0; i < a.docs.length; i++) {
+    const x = a.docs[i]!;
+    while (j < b.docs.length && b.docs[j]! < x) j++;
+    if (j < b.docs.length && b.docs[j] === x) continue;
+    docs[n] = x;
+    scores[n++] = a.scores[i]!;
+  }
+  return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
+}
+
+/**
+ * Documents matched by at least `minimum` of the lists. `combine` 'sum' adds the scores (a boolean
+ * disjunction), 'max' keeps the best (a disjunction across fields).
+ */
+export function union(lists: Matches[], minimum: number, combine: 'sum' | 'max', universe: number): Matches {
+  const nonEmpty = lists.filter((m) => m.docs.length > 0);
+  if (minimum <= 1) {
+    if (nonEmpty.length === 0) return NO_MATCHES;
+    if (nonEmpty.length === 1) return nonEmpty[0]!;
+  }
+  if (nonEmpty.length < minimum) return NO_MATCHES;
+  let sizes = 0;
+  for (const m of nonEmpty) sizes += m.docs.length;
+  if (sizes * 16 < universe) return sparseUnion(nonEmpty, minimum, combine);
+  // Dense accumulation over the ordinal space: linear and branch-light for a few lists.
+  const scores = new Float64Array(universe);
+  const counts = new Uint16Array(universe);
+  let total = 0;
+  for (const list of nonEmpty) {
+    for (let i = 0; i < list.docs.length; i++) {
+      const d = list.docs[i]!;
+      const s = list.scores[i]!;
+      if (counts[d] === 0) total++;
+      counts[d]!++;
+      if (combine === 'sum') scores[d]! += s;
+      else if (s > scores[d]! || counts[d] === 1) scores[d] = s;
+    }
+  }
+  const docs = new Int32Array(total);
+  const out = new Float64Array(total);
+  let n = 0;
+  for (let d = 0; d < universe && n < total; d++) {
+    const c = counts[d]!;
+    if (c === 0) continue;
+    if (c >= minimum) {
+      docs[n] = d;
+      out[n++] = scores[d]!;
+    } else total--;
+  }
+  return { docs: docs.subarray(0, n), scores: out.subarray(0, n) };
+}
+
+export function boostMatches(m: Matches, boost: number): Matches {
+  if (boost === 1) return m;
+  const scores = new Float64Array(m.scores.length);
+  for (let i = 0; i < scores.length; i++) scores[i] = m.scores[i]! * boost;
+  return { docs: m.docs, scores };
+}
+
+interface Counted extends Matches {
+  counts: Uint16Array;
+}
+
+function mergeTwo(a: Counted, b: Counted, combine: 'sum' | 'max'): Counted {
+  const size = a.docs.length + b.docs.length;
+  const docs = new Int32Array(size);
+  const scores = new Float64Array(size);
+  const counts = new Uint16Array(size);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < a.docs.length || j < b.docs.length) {
+    const x = i < a.docs.length ? a.docs[i]! : Infinity;
+    const y = j < b.docs.length ? b.docs[j]! : Infinity;
+    if (x === y) {
+      docs[n] = x;
+      const sa = a.scores[i]!;
+      const sb = b.scores[j]!;
+      scores[n] = combine === 'sum' ? sa + sb : Math.max(sa, sb);
+      counts[n++] = a.counts[i++]! + b.counts[j++]!;
+    } else if (x < y) {
+      docs[n] = x;
+      scores[n] = a.scores[i]!;
+      counts[n++] = a.counts[i++]!;
+    } else {
+      docs[n] = y;
+      scores[n] = b.scores[j]!;
+      counts[n++] = b.counts[j++]!;
+    }
+  }
+  return { docs: docs.subarray(0, n), scores: scores.subarray(0, n), counts: counts.subarray(0, n) };
+}
+
+function sparseUnion(lists: Matches[], minimum: number, combine: 'sum' | 'max'): Matches {
+  let queue: Counted[] = lists.map((m) => ({ ...m, counts: new Uint16Array(m.docs.length).fill(1) }));
+  while (queue.length > 1) {
+    const next: Counted[] = [];
+    for (let k = 0; k < queue.length; k += 2) {
+      const a = queue[k]!;
+      const b = queue[k + 1];
+      next.push(b ? mergeTwo(a, b, combine) : a);
+    }
+    queue = next;
+  }
+  const merged = queue[0]!;
+  if (minimum <= 1) return { docs: merged.docs, scores: merged.scores };
+  const docs = new Int32Array(merged.docs.length);
+  const scores = new Float64Array(merged.docs.length);
+  let n = 0;
+  for (let i = 0; i < merged.docs.length; i++) {
+    if (merged.counts[i]! < minimum) continue;
+    docs[n] = merged.docs[i]!;
+    scores[n++] = merged.scores[i]!;
+  }
+  return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
+}

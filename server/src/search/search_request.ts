@@ -1,0 +1,598 @@
+import { EsError } from './es_error.js';
+import { isObject, type FieldDef } from './index_mapping.js';
+import { NumericField, TermField, type InvertedIndex } from './inverted_index.js';
+import { intersect, type Matches } from './doc_matches.js';
+import { QueryExecutor } from './query_executor.js';
+import { runAggregations } from './aggregations.js';
+import { RawJson } from './raw_json.js';
+
+type Json = Record<string, unknown>;
+
+export const MAX_RESULT_WINDOW = 10000;
+const DEFAULT_TRACK_TOTAL_HITS = 10000;
+
+const SEARCH_BODY_KEYS = new Set([
+  'query',
+  'from',
+  'size',
+  'sort',
+  '_source',
+  'fields',
+  'aggs',
+  'aggregations',
+  'track_total_hits',
+  'track_scores',
+  'post_filter',
+  'min_score',
+  'timeout',
+  'version',
+  'seq_no_primary_term',
+  'explain',
+  'profile',
+  'stats',
+  'terminate_after',
+]);
+
+/** Parameters accepted on search and count; those that change nothing here are listed to be tolerated. */
+export const SEARCH_PARAMS = new Set([
+  'q',
+  'df',
+  'default_operator',
+  'analyzer',
+  'analyze_wildcard',
+  'lenient',
+  'from',
+  'size',
+  'sort',
+  '_source',
+  '_source_includes',
+  '_source_excludes',
+  'track_total_hits',
+  'track_scores',
+  'search_type',
+  'rest_total_hits_as_int',
+  'pretty',
+  'human',
+  'error_trace',
+  'filter_path',
+  'timeout',
+  'request_cache',
+  'allow_no_indices',
+  'ignore_unavailable',
+  'expand_wildcards',
+  'preference',
+  'routing',
+  'batched_reduce_size',
+  'ccs_minimize_roundtrips',
+  'allow_partial_search_results',
+  'max_concurrent_shard_requests',
+  'pre_filter_shard_size',
+  'ignore_throttled',
+  'terminate_after',
+  'version',
+  'seq_no_primary_term',
+  'explain',
+  'stats',
+  'min_score',
+]);
+
+function parsingError(reason: string): EsError {
+  return new EsError(400, 'parsing_exception', reason);
+}
+
+function intValue(value: unknown, name: string): number {
+  const n = typeof value === 'string' && /^-?\d+$/.test(value.trim()) ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isInteger(n)) {
+    throw parsingError(`[${name}] must be an integer, got [${JSON.stringify(value)}]`);
+  }
+  if (n < 0)
+    throw new EsError(
+      400,
+      'illegal_argument_exception',
+      `[${name}] parameter cannot be negative, found [${n}]`,
+    );
+  return n;
+}
+
+function flag(value: unknown, name: string): boolean {
+  if (value === true || value === 'true' || value === '') return true;
+  if (value === false || value === 'false') return false;
+  throw new EsError(
+    400,
+    'illegal_argument_exception',
+    `Failed to parse value [${String(value)}] as only [true] or [false] are allowed for [${name}]`,
+  );
+}
+
+function glob(pattern: string): RegExp {
+  return new RegExp(
+    `^${pattern
+      .split('*')
+      .map((p) => p.replace(/[.+?^${}()|[\]\\/]/g, '\\$&'))
+      .join('.*')}$`,
+    's',
+  );
+}
+
+// ---------- _source filtering ----------
+
+interface SourceFilter {
+  enabled: boolean;
+  includes: string[];
+  excludes: string[];
+}
+
+function patternList(value: unknown, name: string): string[] {
+  if (value === undefined || value === null) return [];
+  const list = Array.isArray(value) ? value : [value];
+  for (const v of list)
+    if (typeof v !== 'string') throw parsingError(`[_source] [${name}] must hold field names`);
+  return list as string[];
+}
+
+function parseSourceFilter(value: unknown, params: Record<string, string>): SourceFilter {
+  const filter: SourceFilter = { enabled: true, includes: [], excludes: [] };
+  const fromParam = params['_source'];
+  if (value === undefined && fromParam !== undefined) {
+    if (fromParam === 'true' || fromParam === 'false') value = fromParam === 'true';
+    else value = fromParam.split(',');
+  }
+  if (value === false) filter.enabled = false;
+  else if (value === true || value === undefined) {
+    /* whole source */
+  } else if (typeof value === 'string' || Array.isArray(value))
+    filter.includes = patternList(value, 'includes');
+  else if (isObject(value)) {
+    for (const key of Object.keys(value)) {
+      if (!['includes', 'include', 'excludes', 'exclude'].includes(key))
+        throw parsingError(`[_source] unknown key [${key}]`);
+    }
+    filter.includes = patternList(value['includes'] ?? value['include'], 'includes');
+    filter.excludes = patternList(value['excludes'] ?? value['exclude'], 'excludes');
+  } else throw parsingError('[_source] must be a boolean, a field name, a list of them or an object');
+  if (params['_source_includes']) filter.includes.push(...params['_source_includes'].split(','));
+  if (params['_source_excludes']) filter.excludes.push(...params['_source_excludes'].split(','));
+  return filter;
+}
+
+export function filterSource(source: Json, includes: string[], excludes: string[]): Json {
+  const inc = includes.map(glob);
+  const exc = excludes.map(glob);
+  const deeper = includes.map((p) => p);
+  const walk = (value: Json, prefix: string, included: boolean): Json => {
+    const out: Json = {};
+    for (const [key, v] of Object.entries(value)) {
+      const path = prefix + key;
+      if (exc.some((r) => r.test(path))) continue;
+      const selfIncluded = included || inc.length === 0 || inc.some((r) => r.test(path));
+      if (isObject(v)) {
+        const couldHold = selfIncluded || deeper.some((p) => p.startsWith(`${path}.`) || p.startsWith('*'));
+        if (!couldHold) continue;
+        const inner = walk(v, `${path}.`, selfIncluded);
+        if (selfIncluded || Object.keys(inner).length > 0) out[key] = inner;
+      } else if (selfIncluded) out[key] = v;
+    }
+    return out;
+  };
+  return walk(source, '', false);
+}
+
+// ---------- fields ----------
+
+function valuesAt(source: unknown, path: string[]): unknown[] {
+  if (path.length === 0) return Array.isArray(source) ? source.flat() : [source];
+  if (Array.isArray(source)) return source.flatMap((s) => valuesAt(s, path));
+  if (!isObject(source)) return [];
+  // A key may itself hold dots ("a.b": 1) as well as nest ({"a": {"b": 1}}).
+  const out: unknown[] = [];
+  for (let i = 1; i <= path.length; i++) {
+    const key = path.slice(0, i).join('.');
+    if (key in source) out.push(...valuesAt(source[key], path.slice(i)));
+  }
+  return out;
+}
+
+function fieldValues(def: FieldDef, source: Json): unknown[] {
+  const raw = valuesAt(source, (def.parentPath ?? def.path).split('.')).filter(
+    (v) => v !== null && v !== undefined && !isObject(v),
+  );
+  const out: unknown[] = [];
+  for (const v of raw) {
+    switch (def.type) {
+      case 'text':
+        out.push(String(v));
+        break;
+      case 'keyword': {
+        const s = String(v);
+        if (def.ignoreAbove === undefined || s.length <= def.ignoreAbove) out.push(s);
+        break;
+      }
+      case 'boolean':
+        out.push(v === true || v === 'true');
+        break;
+      case 'long':
+        out.push(Math.trunc(Number(v)));
+        break;
+      case 'float':
+        out.push(Number(v));
+        break;
+      case 'date':
+        out.push(typeof v === 'number' ? new Date(v).toISOString() : v);
+        break;
+    }
+  }
+  return out;
+}
+
+function parseFieldPatterns(value: unknown): string[] {
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw parsingError('[fields] must be an array');
+  return value.map((entry) => {
+    if (typeof entry === 'string') return entry;
+    if (isObject(entry) && typeof entry['field'] === 'string') return entry['field'];
+    throw parsingError('[fields] entries must be field names or {"field": name}');
+  });
+}
+
+// ---------- sorting ----------
+
+interface SortSpec {
+  kind: 'score' | 'doc' | 'field';
+  path: string;
+  desc: boolean;
+  missingFirst: boolean;
+  field: TermField | NumericField | undefined;
+}
+
+function parseSort(
+  value: unknown,
+  params: Record<string, string>,
+  index: InvertedIndex,
+  indexName: string,
+): SortSpec[] | undefined {
+  let list: unknown[];
+  if (value === undefined && params['sort'] !== undefined) {
+    list = params['sort'].split(',').map((s) => {
+      const [field, order] = s.split(':');
+      return order ? { [field!]: order } : field;
+    });
+  } else if (value === undefined) return undefined;
+  else list = Array.isArray(value) ? value : [value];
+  return list.map((entry) => {
+    let path: string;
+    let options: Json = {};
+    if (typeof entry === 'string') path = entry;
+    else if (isObject(entry) && Object.keys(entry).length === 1) {
+      const [k, v] = Object.entries(entry)[0]!;
+      path = k;
+      if (typeof v === 'string') options = { order: v };
+      else if (isObject(v)) options = v;
+      else throw parsingError(`[sort] option of [${k}] must be a string or an object`);
+    } else throw parsingError('[sort] entries must be a field name or {"field": {...}}');
+    for (const key of Object.keys(options)) {
+      if (!['order', 'missing', 'unmapped_type', 'mode', 'format', 'numeric_type'].includes(key)) {
+        throw parsingError(`[sort] unknown option [${key}] for [${path}]`);
+      }
+    }
+    const order = options['order'] ?? (path === '_score' ? 'desc' : 'asc');
+    if (order !== 'asc' && order !== 'desc') {
+      throw new EsError(400, 'illegal_argument_exception', `Unknown SortOrder [${String(order)}]`);
+    }
+    const missing = options['missing'] ?? '_last';
+    if (missing !== '_last' && missing !== '_first') {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `[sort] only "_last" and "_first" are supported for [missing]`,
+      );
+    }
+    const spec: SortSpec = {
+      kind: 'field',
+      path,
+      desc: order === 'desc',
+      missingFirst: missing === '_first',
+      field: undefined,
+    };
+    if (path === '_score') return { ...spec, kind: 'score' };
+    if (path === '_doc') return { ...spec, kind: 'doc' };
+    const field = index.field(path);
+    if (!field) {
+      if (options['unmapped_type'] !== undefined) return spec;
+      throw new EsError(400, 'query_shard_exception', `No mapping found for [${path}] in order to sort on`, {
+        index: indexName,
+      });
+    }
+    if (field.def.type === 'text') {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Fielddata is disabled on [${path}] in [${indexName}]. Text fields are not optimised for operations that require ` +
+          `per-document field data like aggregations and sorting, so these operations are disabled by default. Please use a keyword field instead.`,
+      );
+    }
+    return { ...spec, field };
+  });
+}
+
+/** Sort keys of every matched document: ascending order of the keys gives the requested order. */
+function sortKeys(spec: SortSpec, matches: Matches): Float64Array {
+  const keys = new Float64Array(matches.docs.length);
+  const sign = spec.desc ? -1 : 1;
+  const missing = spec.missingFirst ? -Infinity : Infinity;
+  const field = spec.field;
+  const ranks = field instanceof TermField ? field.ranks() : undefined;
+  for (let i = 0; i < keys.length; i++) {
+    const ord = matches.docs[i]!;
+    let v: number | undefined;
+    if (spec.kind === 'score') v = matches.scores[i]!;
+    else if (spec.kind === 'doc') v = ord;
+    else if (field instanceof TermField) {
+      const ids = field.docTermIds(ord);
+      if (typeof ids === 'number') v = ranks![ids]!;
+      else if (ids) {
+        const r = Array.from(ids, (id) => ranks![id]!);
+        v = spec.desc ? Math.max(...r) : Math.min(...r);
+      }
+    } else if (field instanceof NumericField) {
+      const values = field.values(ord);
+      if (values.length > 0) v = spec.desc ? Math.max(...values) : Math.min(...values);
+    }
+    keys[i] = v === undefined ? missing : sign * v;
+  }
+  return keys;
+}
+
+function sortValue(spec: SortSpec, ord: number, score: number): unknown {
+  if (spec.kind === 'score') return Math.fround(score);
+  if (spec.kind === 'doc') return ord;
+  const field = spec.field;
+  if (field instanceof TermField) {
+    const ids = field.docTermIds(ord);
+    if (ids === undefined) return null;
+    const list = typeof ids === 'number' ? [ids] : Array.from(ids);
+    const ranks = field.ranks();
+    list.sort((a, b) => ranks[a]! - ranks[b]!);
+    const term = field.terms[spec.desc ? list.at(-1)! : list[0]!]!;
+    return field.def.type === 'boolean' ? (term === 'true' ? 1 : 0) : term;
+  }
+  if (field instanceof NumericField) {
+    const values = field.values(ord);
+    if (values.length === 0) return null;
+    return spec.desc ? Math.max(...values) : Math.min(...values);
+  }
+  return null;
+}
+
+/** Positions (into matches) of the first `k` documents in the requested order; ties keep index order. */
+function topPositions(keys: Float64Array[], matches: Matches, k: number): number[] {
+  const n = matches.docs.length;
+  const before = (a: number, b: number): boolean => {
+    for (const key of keys) {
+      const x = key[a]!;
+      const y = key[b]!;
+      if (x !== y) return x < y;
+    }
+    return a < b;
+  };
+  if (k <= 0) return [];
+  if (k >= n / 4) {
+    const all = Array.from({ length: n }, (_, i) => i);
+    all.sort((a, b) => (a === b ? 0 : before(a, b) ? -1 : 1));
+    return all.slice(0, k);
+  }
+  // A max-heap of the best k seen so far; its root is the worst of them.
+  const heap: number[] = [];
+  const up = (i: number) => {
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (!before(heap[p]!, heap[i]!)) break;
+      [heap[p], heap[i]] = [heap[i]!, heap[p]!];
+      i = p;
+    }
+  };
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let worst = i;
+      if (l < heap.length && before(heap[worst]!, heap[l]!)) worst = l;
+      if (r < heap.length && before(heap[worst]!, heap[r]!)) worst = r;
+      if (worst === i) return;
+      [heap[worst], heap[i]] = [heap[i]!, heap[worst]!];
+      i = worst;
+    }
+  };
+  for (let i = 0; i < n; i++) {
+    if (heap.length < k) {
+      heap.push(i);
+      up(heap.length - 1);
+    } else if (before(i, heap[0]!)) {
+      heap[0] = i;
+      down(0);
+    }
+  }
+  return heap.sort((a, b) => (a === b ? 0 : before(a, b) ? -1 : 1));
+}
+
+// ---------- the request ----------
+
+function queryFromParams(params: Record<string, string>): Json | undefined {
+  if (params['q'] === undefined) return undefined;
+  const qs: Json = { query: params['q'] };
+  if (params['df'] !== undefined) qs['default_field'] = params['df'];
+  if (params['default_operator'] !== undefined) qs['default_operator'] = params['default_operator'];
+  if (params['analyze_wildcard'] !== undefined)
+    qs['analyze_wildcard'] = params['analyze_wildcard'] === 'true';
+  if (params['lenient'] !== undefined) qs['lenient'] = params['lenient'] === 'true';
+  if (params['analyzer'] !== undefined) qs['analyzer'] = params['analyzer'];
+  return { query_string: qs };
+}
+
+export function checkParams(params: Record<string, string>, allowed: Set<string>, path: string): void {
+  for (const key of Object.keys(params)) {
+    if (!allowed.has(key)) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `request [${path}] contains unrecognized parameter: [${key}]`,
+      );
+    }
+  }
+  const type = params['search_type'];
+  if (type !== undefined && type !== 'query_then_fetch' && type !== 'dfs_query_then_fetch') {
+    throw new EsError(400, 'illegal_argument_exception', `No search type for [${type}]`);
+  }
+}
+
+function bodyObject(body: unknown): Json {
+  if (body === undefined || body === null) return {};
+  if (!isObject(body)) throw parsingError('request body must be a JSON object');
+  return body;
+}
+
+export function executeCount(
+  index: InvertedIndex,
+  indexName: string,
+  body: unknown,
+  params: Record<string, string>,
+): { count: number } {
+  const request = bodyObject(body);
+  for (const key of Object.keys(request)) {
+    if (key !== 'query') throw parsingError(`request does not support [${key}]`);
+  }
+  const query = request['query'] ?? queryFromParams(params) ?? { match_all: {} };
+  return { count: new QueryExecutor(index, indexName).run(query).docs.length };
+}
+
+/** Runs a search request; `_source` values are RawJson when they are sent whole. */
+export function executeSearch(
+  index: InvertedIndex,
+  indexName: string,
+  body: unknown,
+  params: Record<string, string>,
+): Json {
+  const started = performance.now();
+  const request = bodyObject(body);
+  for (const key of Object.keys(request)) {
+    if (!SEARCH_BODY_KEYS.has(key))
+      throw parsingError(
+        `Unknown key for a ${isObject(request[key]) ? 'START_OBJECT' : 'VALUE'} in [${key}].`,
+      );
+  }
+  if (request['aggs'] !== undefined && request['aggregations'] !== undefined) {
+    throw parsingError('Found two aggregation type definitions in [aggs] and [aggregations]');
+  }
+  const from = intValue(request['from'] ?? params['from'] ?? 0, 'from');
+  const size = intValue(request['size'] ?? params['size'] ?? 10, 'size');
+  if (from + size > MAX_RESULT_WINDOW) {
+    throw new EsError(
+      400,
+      'illegal_argument_exception',
+      `Result window is too large, from + size must be less than or equal to: [${MAX_RESULT_WINDOW}] but was [${from + size}]. ` +
+        'See the scroll api for a more efficient way to request large data sets. This limit can be set by changing the ' +
+        '[index.max_result_window] index level setting.',
+    );
+  }
+  const trackRaw = request['track_total_hits'] ?? params['track_total_hits'];
+  let trackLimit: number | undefined = DEFAULT_TRACK_TOTAL_HITS;
+  if (trackRaw !== undefined) {
+    if (trackRaw === true || trackRaw === 'true') trackLimit = Infinity;
+    else if (trackRaw === false || trackRaw === 'false') trackLimit = undefined;
+    else trackLimit = intValue(trackRaw, 'track_total_hits');
+  }
+  const trackScores = flag(request['track_scores'] ?? params['track_scores'] ?? false, 'track_scores');
+  const withVersion = flag(request['version'] ?? params['version'] ?? false, 'version');
+  const sourceFilter = parseSourceFilter(request['_source'], params);
+  const fieldPatterns = parseFieldPatterns(request['fields']).map(glob);
+  const sort = parseSort(request['sort'], params, index, indexName);
+
+  const executor = new QueryExecutor(index, indexName);
+  const query = request['query'] ?? queryFromParams(params) ?? { match_all: {} };
+  let matches = executor.run(query);
+  if (request['min_score'] !== undefined) {
+    const min = Number(request['min_score']);
+    if (!Number.isFinite(min)) throw parsingError('[min_score] must be a number');
+    const keep = Array.from(matches.docs.keys()).filter((i) => matches.scores[i]! >= min);
+    matches = {
+      docs: Int32Array.from(keep, (i) => matches.docs[i]!),
+      scores: Float64Array.from(keep, (i) => matches.scores[i]!),
+    };
+  }
+  const aggregationsBody = request['aggs'] ?? request['aggregations'];
+  const aggregations =
+    aggregationsBody === undefined
+      ? undefined
+      : runAggregations(index, indexName, aggregationsBody, matches.docs);
+  const hitsMatches =
+    request['post_filter'] === undefined
+      ? matches
+      : intersect(matches, executor.run(request['post_filter']), false);
+
+  const specs = sort ?? [
+    { kind: 'score', path: '_score', desc: true, missingFirst: false, field: undefined } satisfies SortSpec,
+  ];
+  const scored = !sort || trackScores || specs.some((s) => s.kind === 'score');
+  const keys = specs.map((s) => sortKeys(s, hitsMatches));
+  const positions = topPositions(keys, hitsMatches, from + size).slice(from);
+
+  let maxScore: number | null = null;
+  if (scored && hitsMatches.docs.length > 0) {
+    let best = -Infinity;
+    for (const s of hitsMatches.scores) if (s > best) best = s;
+    maxScore = Math.fround(best);
+  }
+  const fieldDefs =
+    fieldPatterns.length === 0
+      ? []
+      : [...index.mapping.fields.values()]
+          .filter((d) => fieldPatterns.some((r) => r.test(d.path)))
+          .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  const hits = positions.map((i) => {
+    const ord = hitsMatches.docs[i]!;
+    const hit: Json = { _index: indexName, _id: index.ids[ord] };
+    if (withVersion) hit['_version'] = index.versions[ord];
+    hit['_score'] = scored ? Math.fround(hitsMatches.scores[i]!) : null;
+    const text = index.sources[ord]!;
+    let parsed: Json | undefined;
+    if (sourceFilter.enabled) {
+      if (sourceFilter.includes.length === 0 && sourceFilter.excludes.length === 0)
+        hit['_source'] = new RawJson(text);
+      else
+        hit['_source'] = filterSource(
+          (parsed = JSON.parse(text) as Json),
+          sourceFilter.includes,
+          sourceFilter.excludes,
+        );
+    }
+    if (fieldDefs.length > 0) {
+      parsed ??= JSON.parse(text) as Json;
+      const fields: Json = {};
+      for (const def of fieldDefs) {
+        const values = fieldValues(def, parsed);
+        if (values.length > 0) fields[def.path] = values;
+      }
+      if (Object.keys(fields).length > 0) hit['fields'] = fields;
+    }
+    if (sort) hit['sort'] = specs.map((s) => sortValue(s, ord, hitsMatches.scores[i]!));
+    return hit;
+  });
+
+  const total = hitsMatches.docs.length;
+  const hitsSection: Json = {};
+  if (trackLimit !== undefined) {
+    hitsSection['total'] =
+      params['rest_total_hits_as_int'] === 'true'
+        ? total
+        : { value: Math.min(total, trackLimit), relation: total > trackLimit ? 'gte' : 'eq' };
+  }
+  hitsSection['max_score'] = maxScore;
+  hitsSection['hits'] = hits;
+  const answer: Json = {
+    took: Math.round(performance.now() - started),
+    timed_out: false,
+    _shards: { total: 1, successful: 1, skipped: 0, failed: 0 },
+    hits: hitsSection,
+  };
+  if (aggregations) answer['aggregations'] = aggregations;
+  return answer;
+}
