@@ -10,6 +10,8 @@ export const MAX_QUEUE_BYTES = 4 * 1024 * 1024;
 export const DISPATCH_INTERVAL_MS = 10_000;
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
+/** Hits kept in memory while the tracker starts, at most. */
+const MAX_EARLY_HITS = 500;
 /** Thirty minutes without a hit ends a visit. */
 export const VISIT_TIMEOUT_MS = 30 * 60_000;
 
@@ -207,7 +209,8 @@ export class MatomoTracker {
   private track(action: Params): void {
     const time = this.now();
     if (!this.store) {
-      this.early.push({ time, params: action });
+      // A start that never completes must not grow this without end.
+      if (this.early.length < MAX_EARLY_HITS) this.early.push({ time, params: action });
       return;
     }
     this.beginVisitIfDue();
