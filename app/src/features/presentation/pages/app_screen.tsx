@@ -30,14 +30,14 @@ export interface AppScreenServices {
   rootNavigatorKey: NavigatorKey;
 }
 
-function defaultServices(): AppScreenServices {
+function withDefaults(given: Partial<AppScreenServices> = {}): AppScreenServices {
   return {
-    authCubit: locator.get(AuthCubit),
-    sharedPreference: locator.get(ZorSharedPreference),
-    logout: () => ZorManager.shared.logout(),
-    analytics: defaultAnalytics(),
-    confirmation: defaultConfirmation,
-    rootNavigatorKey: locator.get(NavigationService).rootNavigatorKey,
+    authCubit: given.authCubit ?? locator.get(AuthCubit),
+    sharedPreference: given.sharedPreference ?? locator.get(ZorSharedPreference),
+    logout: given.logout ?? (() => ZorManager.shared.logout()),
+    analytics: given.analytics ?? defaultAnalytics(),
+    confirmation: given.confirmation ?? defaultConfirmation,
+    rootNavigatorKey: given.rootNavigatorKey ?? locator.get(NavigationService).rootNavigatorKey,
   };
 }
 
@@ -45,7 +45,7 @@ const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 
 /** The frame a logged-in user works in: bar, navigation entries, search bar and the library's pages. */
 export function AppScreen({ services }: { services?: Partial<AppScreenServices> }) {
-  const [deps] = useState(() => ({ ...defaultServices(), ...services }));
+  const [deps] = useState(() => withDefaults(services));
   const { analytics } = deps;
   const isMobile = useIsMobile();
   const [nestedKey] = useState(() => new NavigatorKey('pages'));

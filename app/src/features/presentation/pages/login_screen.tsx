@@ -26,13 +26,17 @@ export interface LoginScreenServices {
   messageBar: MessageBar;
 }
 
-function defaultServices(): LoginScreenServices {
-  return { authCubit: locator.get(AuthCubit), analytics: defaultAnalytics(), messageBar: defaultMessageBar };
+function withDefaults(given: Partial<LoginScreenServices> = {}): LoginScreenServices {
+  return {
+    authCubit: given.authCubit ?? locator.get(AuthCubit),
+    analytics: given.analytics ?? defaultAnalytics(),
+    messageBar: given.messageBar ?? defaultMessageBar,
+  };
 }
 
 /** E-mail and password sent by the library's staff; leads to the main frame or to the sign-up form. */
 export function LoginScreen({ services }: { services?: Partial<LoginScreenServices> }) {
-  const [deps] = useState(() => ({ ...defaultServices(), ...services }));
+  const [deps] = useState(() => withDefaults(services));
   const { authCubit, analytics, messageBar } = deps;
   const navigator = useNavigator();
   const [email, setEmail] = useState('');

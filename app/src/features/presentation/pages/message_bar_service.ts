@@ -1,5 +1,6 @@
 // The message bars and the confirmation dialog of the shell's screens, as narrow interfaces over the
 // toolkit so that tests can hand in fakes.
+import { reportUnhandled } from '../../../core/report_unhandled';
 import { showConfirmDialog, showMessageBar, type ConfirmDialogOptions } from '../../../toolkit/overlays';
 
 /** Red for refusals, green for a request sent; both dark enough for white text to stay readable. */
@@ -15,7 +16,9 @@ export interface Confirmation {
 }
 
 export const defaultMessageBar: MessageBar = {
-  show: ({ text, colour }) => showMessageBar({ text, colour: MESSAGE_COLOURS[colour] }),
+  show: ({ text, colour }) => {
+    showMessageBar({ text, colour: MESSAGE_COLOURS[colour] }).catch(reportUnhandled);
+  },
 };
 
 export const defaultConfirmation: Confirmation = { confirm: showConfirmDialog };

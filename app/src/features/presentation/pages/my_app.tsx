@@ -6,6 +6,7 @@ import { locator } from '../../../core/service_locator';
 import { CapacitorDeviceInfo } from '../../../platform/device/capacitor_device_info';
 import type { DeviceInfo, PackageDetails } from '../../../platform/device/device_info';
 import { Navigator, useNavigator } from '../../../toolkit/navigator';
+import type { NavigatorKey } from '../../../toolkit/navigator_key';
 import { PageRoute } from '../../../toolkit/navigator_state';
 import { ZorManager } from '../../../zor_lib/zor_manager';
 import { AuthCubit } from '../state/auth_cubit';
@@ -51,6 +52,11 @@ export interface StartUpServices {
   startUp: () => Promise<void>;
   isUserLogged: () => Promise<boolean>;
   analytics: ScreenAnalytics;
+}
+
+export interface MyAppServices extends StartUpServices {
+  initPackageInfo: () => Promise<PackageDetails>;
+  rootNavigatorKey: NavigatorKey;
 }
 
 type HomeState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'intro' } | { kind: 'logged' };
@@ -110,22 +116,22 @@ export function HomePage({ services }: { services: StartUpServices }) {
 }
 
 /** The application root: the root navigator, which opens the login screen for any route name. */
-export function MyApp({ services }: { services?: Partial<StartUpServices> }) {
+export function MyApp({ services }: { services?: Partial<MyAppServices> }) {
   const isMobile = useIsMobile();
-  const [deps] = useState<StartUpServices>(() => {
-    const authCubit = locator.get(AuthCubit);
-    return {
-      startUp: () => zorStartUp.run(),
-      isUserLogged: () => authCubit.isUserLogged(),
-      analytics: defaultAnalytics(),
-      ...services,
-    };
-  });
-  const [rootNavigatorKey] = useState(() => locator.get(NavigationService).rootNavigatorKey);
+  const [deps] = useState<MyAppServices>(() => ({
+    startUp: services?.startUp ?? (() => zorStartUp.run()),
+    isUserLogged: services?.isUserLogged ?? (() => locator.get(AuthCubit).isUserLogged()),
+    analytics: services?.analytics ?? defaultAnalytics(),
+    initPackageInfo:
+      services?.initPackageInfo ??
+      (() => _initPackageInfo(new CapacitorDeviceInfo(), ZorManager.shared.sharedPreference)),
+    rootNavigatorKey: services?.rootNavigatorKey ?? locator.get(NavigationService).rootNavigatorKey,
+  }));
   const packageInfo = useRef<PackageDetails>({ version: 'Unknown', buildNumber: 'Unknown' });
 
   useOnOpen(() => {
-    _initPackageInfo(new CapacitorDeviceInfo(), ZorManager.shared.sharedPreference)
+    deps
+      .initPackageInfo()
       .then((info) => {
         packageInfo.current = info;
       })
@@ -135,7 +141,7 @@ export function MyApp({ services }: { services?: Partial<StartUpServices> }) {
   return (
     <IonApp data-layout={isMobile ? 'mobile' : 'web'}>
       <Navigator
-        navigatorKey={rootNavigatorKey}
+        navigatorKey={deps.rootNavigatorKey}
         routes={() => <LoginScreen />}
         initialPage={<HomePage services={deps} />}
       />

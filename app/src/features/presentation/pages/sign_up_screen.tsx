@@ -33,18 +33,18 @@ export interface SignUpScreenServices {
   messageBar: MessageBar;
 }
 
-function defaultServices(): SignUpScreenServices {
+function withDefaults(given: Partial<SignUpScreenServices> = {}): SignUpScreenServices {
   return {
-    authCubit: locator.get(AuthCubit),
-    sharedPreference: locator.get(ZorSharedPreference),
-    analytics: defaultAnalytics(),
-    messageBar: defaultMessageBar,
+    authCubit: given.authCubit ?? locator.get(AuthCubit),
+    sharedPreference: given.sharedPreference ?? locator.get(ZorSharedPreference),
+    analytics: given.analytics ?? defaultAnalytics(),
+    messageBar: given.messageBar ?? defaultMessageBar,
   };
 }
 
 /** The registration request: sent to the library's staff, who answer by e-mail with the login details. */
 export function SignUpScreen({ services }: { services?: Partial<SignUpScreenServices> }) {
-  const [deps] = useState(() => ({ ...defaultServices(), ...services }));
+  const [deps] = useState(() => withDefaults(services));
   const { authCubit, sharedPreference, analytics, messageBar } = deps;
   const navigator = useNavigator();
   const statutItems = useMemo(() => initStatutItem(), []);

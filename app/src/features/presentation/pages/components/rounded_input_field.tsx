@@ -22,7 +22,8 @@ export function RoundedInputField({
       <input
         ref={inputRef}
         className="ovra-field__input"
-        type="email"
+        // Text, not "email": the browser would trim the address, and it is checked as typed.
+        type="text"
         name="email"
         autoComplete="username"
         inputMode="email"

@@ -31,7 +31,7 @@ export function SignUpTextField({
         ref={fieldRef}
         className="ovra-field__input"
         name={name}
-        type={keyboard === 'email' ? 'email' : 'text'}
+        type="text"
         inputMode={keyboard === 'email' ? 'email' : 'text'}
         autoComplete={keyboard === 'email' ? 'email' : keyboard === 'name' ? 'country-name' : 'off'}
         autoCapitalize={keyboard === 'name' ? 'words' : undefined}
