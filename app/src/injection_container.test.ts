@@ -1,4 +1,4 @@
-import { locator } from './core/service_locator';
+import { locator, type ServiceKey } from './core/service_locator';
 import { ZorApiService } from './features/data/api/zor_api_service';
 import { AuthentificationDataSourceImpl } from './features/data/datasources/authentification_data_source';
 import { ElasticSearchDataSourceImpl } from './features/data/datasources/elastic_search_data_source';
@@ -25,7 +25,7 @@ describe('injection_container', () => {
   });
   afterEach(() => locator.reset());
 
-  it.each([
+  it.each<[ServiceKey<unknown>, ServiceKey<unknown>]>([
     [ZorApiService, ZorApiService],
     [LoginUseCase, LoginUseCase],
     [SendMessageToContactUS, SendMessageToContactUS],
