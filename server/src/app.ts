@@ -54,7 +54,8 @@ export async function buildApp({
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+      // The route's pattern, never its address or body: those may carry keys and personal data.
+      console.error(`${request.method} ${request.routeOptions.url ?? '(sans route)'} : ${error.message}`);
       return sendError(reply, 500, 'Erreur interne du serveur.');
     }
     return sendError(reply, status, frameworkMessage(error));

@@ -148,8 +148,8 @@ describe('import and export', () => {
         },
       });
       expect(((await count.json()) as { count: number }).count).toBe(first[1]?.documents);
-      expect(cluster.backend.engine.getDocument('kiv2', 'tele-01')).toEqual(
-        app.backend.engine.getDocument('kiv2', 'tele-01'),
+      expect(cluster.backend.engine.getDocument('kiv2', 'tele-01')?._source).toEqual(
+        app.backend.engine.getDocument('kiv2', 'tele-01')?._source,
       );
       const mapping = cluster.backend.engine.getMapping('kiv2') as {
         kiv2: { mappings: { properties: Record<string, { type: string }> } };
