@@ -1,36 +1,24 @@
-/** The record the analytics facade hands to each strategy; which fields are set depends on the operation. */
-export class ZorStatisticModel {
-  constructor(
-    readonly fields: {
-      screenName?: string;
-      mediaType?: string;
-      action?: string;
-      label?: string;
-      itemId?: string;
-      itemName?: string;
-      itemCategory?: string;
-    } = {},
-  ) {}
+export interface ZorStatisticFields {
+  screenName?: string;
+  mediaType?: string;
+  action?: string;
+  label?: string;
+  itemId?: string;
+  itemName?: string;
+  itemCategory?: string;
+}
 
-  get screenName(): string | undefined {
-    return this.fields.screenName;
-  }
-  get mediaType(): string | undefined {
-    return this.fields.mediaType;
-  }
-  get action(): string | undefined {
-    return this.fields.action;
-  }
-  get label(): string | undefined {
-    return this.fields.label;
-  }
-  get itemId(): string | undefined {
-    return this.fields.itemId;
-  }
-  get itemName(): string | undefined {
-    return this.fields.itemName;
-  }
-  get itemCategory(): string | undefined {
-    return this.fields.itemCategory;
+/** The record the analytics facade hands to each strategy; which fields are set depends on the operation. */
+export class ZorStatisticModel implements ZorStatisticFields {
+  declare readonly screenName?: string;
+  declare readonly mediaType?: string;
+  declare readonly action?: string;
+  declare readonly label?: string;
+  declare readonly itemId?: string;
+  declare readonly itemName?: string;
+  declare readonly itemCategory?: string;
+
+  constructor(fields: ZorStatisticFields = {}) {
+    Object.assign(this, fields);
   }
 }

@@ -1,5 +1,6 @@
-import { asJsonMap, optInt, optString, type JsonMap } from '../../core/json';
+import type { JsonMap } from '../../core/json';
 import { ZorDataAccessToken } from './zor_data_access_token';
+import { readEnvelope, writeEnvelope } from './zor_envelope';
 
 /** Answer to the token request. */
 export class ZorAccessTokenResponse {
@@ -10,21 +11,12 @@ export class ZorAccessTokenResponse {
   ) {}
 
   static fromJson(json: unknown): ZorAccessTokenResponse {
-    const map = asJsonMap(json, 'ZorAccessTokenResponse');
-    const data = map['data'];
-    return new ZorAccessTokenResponse(
-      optString(map, 'status'),
-      optInt(map, 'code'),
-      data === undefined || data === null ? undefined : ZorDataAccessToken.fromJson(data),
-    );
+    const { status, code, data } = readEnvelope(json, 'ZorAccessTokenResponse', ZorDataAccessToken.fromJson);
+    return new ZorAccessTokenResponse(status, code, data);
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {};
-    if (this.status !== undefined) out['status'] = this.status;
-    if (this.code !== undefined) out['code'] = this.code;
-    if (this.data !== undefined) out['data'] = this.data.toJson();
-    return out;
+    return writeEnvelope(this);
   }
 
   equals(other: unknown): boolean {

@@ -1,5 +1,6 @@
-import { asJsonMap, optInt, optString, type JsonMap } from '../../core/json';
+import type { JsonMap } from '../../core/json';
 import { ZorData } from './zor_data';
+import { readEnvelope, writeEnvelope } from './zor_envelope';
 
 /** Answer to the device registration. */
 export class ZorInitResponse {
@@ -10,20 +11,11 @@ export class ZorInitResponse {
   ) {}
 
   static fromJson(json: unknown): ZorInitResponse {
-    const map = asJsonMap(json, 'ZorInitResponse');
-    const data = map['data'];
-    return new ZorInitResponse(
-      optString(map, 'status'),
-      optInt(map, 'code'),
-      data === undefined || data === null ? undefined : ZorData.fromJson(data),
-    );
+    const { status, code, data } = readEnvelope(json, 'ZorInitResponse', ZorData.fromJson);
+    return new ZorInitResponse(status, code, data);
   }
 
   toJson(): JsonMap {
-    const out: JsonMap = {};
-    if (this.status !== undefined) out['status'] = this.status;
-    if (this.code !== undefined) out['code'] = this.code;
-    if (this.data !== undefined) out['data'] = this.data.toJson();
-    return out;
+    return writeEnvelope(this);
   }
 }
