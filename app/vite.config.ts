@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { readPublicBuildSettings, type PublicBuildSettings } from './src/config/public_settings.ts';
+import { ZOR_CONFIG_DIR, zorConfigFileContents } from './src/zor_lib/zor_config_files.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -12,26 +13,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 // settings so that no credential is a literal of the code. They are emitted into the bundle (and
 // served from memory in development), never written into the source tree: builds with different
 // settings running side by side must not overwrite each other's files.
-export const ZOR_CONFIG_DIR = 'packages/zor_lib/assets';
-
-export function zorConfigFileContents(settings: PublicBuildSettings): Record<string, string> {
-  return {
-    'config_ovra.txt': JSON.stringify({
-      ZorAppKey: settings.appKey,
-      ZorOauthClientKey: settings.oauthClientId,
-      ZorOauthClientPwd: settings.oauthClientSecret,
-      ZorSalt: settings.salt,
-      ZorReverseProxyUrl: settings.reverseProxyUrl,
-    }),
-    'config_ovra_analytics.json': JSON.stringify({
-      ZorMatomoApiUrl: settings.matomoHost,
-      ZorMatomoSiteID: settings.matomoSiteId,
-      ZorAnalyticsFirebase: settings.firebaseConfig !== '',
-      ZorAnalyticsMatomo: true,
-    }),
-  };
-}
-
 function zorConfigFiles(settings: PublicBuildSettings): Plugin {
   const files = zorConfigFileContents(settings);
   return {

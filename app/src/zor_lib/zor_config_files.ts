@@ -1,0 +1,24 @@
+// The two configuration files the platform library reads, made from the build settings at build
+// time (so no credential is a literal of the code) and shipped beside the page.
+import type { PublicBuildSettings } from '../config/public_settings';
+
+export const ZOR_CONFIG_DIR = 'packages/zor_lib/assets';
+
+/** File name → text, for the directory above. */
+export function zorConfigFileContents(settings: PublicBuildSettings): Record<string, string> {
+  return {
+    'config_ovra.txt': JSON.stringify({
+      ZorAppKey: settings.appKey,
+      ZorOauthClientKey: settings.oauthClientId,
+      ZorOauthClientPwd: settings.oauthClientSecret,
+      ZorSalt: settings.salt,
+      ZorReverseProxyUrl: settings.reverseProxyUrl,
+    }),
+    'config_ovra_analytics.json': JSON.stringify({
+      ZorMatomoApiUrl: settings.matomoHost,
+      ZorMatomoSiteID: settings.matomoSiteId,
+      ZorAnalyticsFirebase: settings.firebaseConfig !== '',
+      ZorAnalyticsMatomo: true,
+    }),
+  };
+}
