@@ -565,7 +565,9 @@ export class QueryExecutor {
   }
 
   private existsField(pattern: string, boost: number): Matches {
-    const lists = this.resolveFields(pattern).map((def) => {
+    // An object field exists where any of its leaves does.
+    const objectPath = !pattern.includes('*') && this.index.mapping.objectProperties(pattern) !== undefined;
+    const lists = this.resolveFields(objectPath ? `${pattern}.*` : pattern).map((def) => {
       const field = this.fieldIndex(def.path)!;
       if (field instanceof NumericField)
         return this.scanDocs(field, (ord) => field.values(ord).length > 0, boost);
