@@ -80,7 +80,7 @@ async function serve(): Promise<void> {
   if (demo.length > 0) {
     console.log('Comptes de démonstration (e-mail, mot de passe) :');
     for (const account of demo)
-      console.log(`  ${account.role.padEnd(10)} ${account.email}  ${account.password}`);
+      console.log(`  ${account.role.padEnd(10)} ${account.email.padEnd(28)} ${account.password}`);
   }
   const stop = () => {
     https?.close();

@@ -91,7 +91,7 @@ const FAMILIES: Family[] = [
     media_type: 'pdf',
     sections: ['guides', 'fiches-animation'],
     authors: ['Ovra', 'Collectif KIV'],
-    title: (n, theme) => `Fiche d'animation ${n} : parler de ${theme.toLowerCase()}`,
+    title: (n, theme) => `Fiche d'animation ${n} : ${theme}`,
     view: ['admin', 'partner', 'osc', 'animateur', 'bailleur'],
     download: ['admin', 'partner', 'osc', 'animateur'],
   },
@@ -113,7 +113,7 @@ const FAMILIES: Family[] = [
     media_type: 'pdf',
     sections: ['formation'],
     authors: ['Ovra', 'Association Jeunesse Active'],
-    title: (n, theme) => `Module ${n} : animer un débat sur ${theme.toLowerCase()}`,
+    title: (n, theme) => `Module ${n} : animer un débat, ${theme.toLowerCase()}`,
     view: ['admin', 'partner', 'osc', 'animateur'],
     download: ['admin', 'osc', 'animateur'],
     subSections: (n) => [n % 2 === 0 ? 'formation-osc' : 'formation-animateurs'],
@@ -245,7 +245,7 @@ function describe(family: Family, theme: string, n: number): string {
     case 'pdf':
       return `${family.content_type} sur le thème « ${theme} » : repères, exemples et conseils pratiques (document ${n}).`;
     case 'image-photo':
-      return `Photo prise pendant une séance d'animation consacrée à ${lower}. Libre de droits pour la presse, crédit : Lumeo.`;
+      return `Photo prise pendant une séance d'animation sur le thème « ${theme} ». Libre de droits pour la presse, crédit : Lumeo.`;
     case 'lien':
       return `Un site de référence pour approfondir le thème « ${theme} ».`;
   }
