@@ -90,4 +90,9 @@ describe(WebCryptoSecureStorage.name, () => {
     await storage.remove('k');
     expect(await storage.get('k')).toBeUndefined();
   });
+
+  it('says plainly that it needs HTTPS where the page has no WebCrypto', async () => {
+    const storage = new WebCryptoSecureStorage('vault', new IDBFactory(), {} as Crypto);
+    await expect(storage.set('k', 'v')).rejects.toThrow('HTTPS');
+  });
 });

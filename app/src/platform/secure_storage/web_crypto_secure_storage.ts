@@ -64,6 +64,12 @@ export class WebCryptoSecureStorage extends SecureStorage {
   }
 
   private masterKey(): Promise<CryptoKey> {
+    // WebCrypto exists only on pages served over HTTPS (or from this machine).
+    if (!this.crypto?.subtle) {
+      return Promise.reject(
+        new SecureStorageError('Le stockage protégé des identifiants exige une page servie en HTTPS.'),
+      );
+    }
     if (!this.key) {
       this.key = this.loadOrCreateKey();
       this.key.catch(() => {
