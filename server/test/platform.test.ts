@@ -6,7 +6,9 @@ import {
   loggedIn,
   registerDevice,
   startApp,
+  tempSettings,
   TestClock,
+  type Device,
 } from './support/backend_harness.js';
 
 let app: FastifyInstance;
@@ -55,19 +57,20 @@ describe('token.php', () => {
     oauthClientId: 'kiv-demo-client',
     oauthClientSecret: 'kiv-demo-client-secret',
   };
-
-  it('issues a token valid for 3600 s to a registered device, and the token expires', async () => {
-    const device = await registerDevice(app);
-    const answer = await app.inject({
+  const tokenRequest = (device: Device, authorization?: string, url = '/oauth/token.php') =>
+    app.inject({
       method: 'POST',
-      url: '/oauth/token.php',
-      headers: { authorization: basic(oauthClientId, oauthClientSecret) },
+      url,
+      headers: authorization ? { authorization } : {},
       payload: {
         grant_type: 'endpoint_credentials',
         identity_key: device.identity_key,
         secret: device.identity_secret,
       },
     });
+
+  it('issues a token valid for 3600 s to a registered device, and the token expires', async () => {
+    const answer = await tokenRequest(await registerDevice(app), basic(oauthClientId, oauthClientSecret));
     expect(answer.statusCode).toBe(200);
     const { data } = answer.json<{ data: { access_token: string; expires_in: number } }>();
     expect(data.expires_in).toBe(3600);
@@ -79,42 +82,22 @@ describe('token.php', () => {
 
   it('is also served at the OAuth path the client build is given', async () => {
     await app.close();
-    const { tempSettings } = await import('./support/backend_harness.js');
     app = await startApp({
       settings: tempSettings({ BIBLIKIV_OAUTH_URL: 'https://auth.example.org/connect' }),
     });
     const device = await registerDevice(app);
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/connect/token.php',
-      headers: { authorization: basic(oauthClientId, oauthClientSecret) },
-      payload: {
-        grant_type: 'endpoint_credentials',
-        identity_key: device.identity_key,
-        secret: device.identity_secret,
-      },
-    });
+    const answer = await tokenRequest(device, basic(oauthClientId, oauthClientSecret), '/connect/token.php');
     expect(answer.statusCode).toBe(200);
   });
 
   it.each([
-    ['no authorization', undefined, 401],
-    ['a wrong client secret', basic(oauthClientId, 'wrong'), 401],
-    ['a wrong client id', basic('someone', oauthClientSecret), 401],
-    ['a header that is not Basic', 'Bearer abc', 401],
-  ])('refuses %s with 401, a Basic challenge and a "message"', async (_name, authorization, status) => {
-    const device = await registerDevice(app);
-    const answer = await app.inject({
-      method: 'POST',
-      url: '/oauth/token.php',
-      headers: authorization ? { authorization } : {},
-      payload: {
-        grant_type: 'endpoint_credentials',
-        identity_key: device.identity_key,
-        secret: device.identity_secret,
-      },
-    });
-    expect(answer.statusCode).toBe(status);
+    ['no authorization', undefined],
+    ['a wrong client secret', basic(oauthClientId, 'wrong')],
+    ['a wrong client id', basic('someone', oauthClientSecret)],
+    ['a header that is not Basic', 'Bearer abc'],
+  ])('refuses %s with 401, a Basic challenge and a "message"', async (_name, authorization) => {
+    const answer = await tokenRequest(await registerDevice(app), authorization);
+    expect(answer.statusCode).toBe(401);
     expect(answer.headers['www-authenticate']).toMatch(/^Basic/);
     expect(answer.json()).toMatchObject({ message: expect.any(String) });
   });
