@@ -56,6 +56,8 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       rolldownOptions: {
+        // The second page is for the browser tests only; the product never links to it.
+        input: { main: resolve(here, 'index.html'), ui_preview: resolve(here, 'ui_preview.html') },
         treeshake: {
           moduleSideEffects: (id: string) => !ionicJs.test(id),
         },

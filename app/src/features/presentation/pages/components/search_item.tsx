@@ -42,31 +42,35 @@ export function SearchItem({ item, onTap }: SearchItemProps) {
   const isMobile = useIsMobile();
   const name = present(item.name) ? item.name : undefined;
   return (
-    <IonCard
-      className={`ovra-search-item ${isMobile ? 'ovra-search-item--mobile' : 'ovra-search-item--web'}`}
-      style={{ '--background': HOUSE_BLUE, '--color': '#FFFFFF' }}
+    <div
+      className="ovra-tile-tap"
       data-layout={isMobile ? 'mobile' : 'web'}
       {...tileTap(onTap && (() => onTap(item)), `Ouvrir « ${name ?? PLACEHOLDER_TITLE} »`)}
     >
-      <div className="ovra-search-item__picture">{Utils.buildImage(item)}</div>
-      <div className="ovra-search-item__rows">
-        {name !== undefined && (
-          <h3 className="ovra-search-item__name" style={{ color: HOUSE_GOLD }}>
-            {name}
-          </h3>
-        )}
-        {searchItemRows(item).map((row) => (
-          <div className="ovra-search-item__row" key={row.label}>
-            <div className="ovra-search-item__label">
-              <OvraDescription text={row.label} textAlign="start" />
-              <OvraDescription text=": " textAlign="end" />
+      <IonCard
+        className={`ovra-search-item ${isMobile ? 'ovra-search-item--mobile' : 'ovra-search-item--web'}`}
+        style={{ '--background': HOUSE_BLUE, '--color': '#FFFFFF' }}
+      >
+        <div className="ovra-search-item__picture">{Utils.buildImage(item)}</div>
+        <div className="ovra-search-item__rows">
+          {name !== undefined && (
+            <h3 className="ovra-search-item__name" style={{ color: HOUSE_GOLD }}>
+              {name}
+            </h3>
+          )}
+          {searchItemRows(item).map((row) => (
+            <div className="ovra-search-item__row" key={row.label}>
+              <div className="ovra-search-item__label">
+                <OvraDescription text={row.label} textAlign="start" />
+                <OvraDescription text=": " textAlign="end" />
+              </div>
+              <div className="ovra-search-item__value">
+                <OvraContentDescription text={row.value} textAlign={row.start ? 'start' : 'center'} />
+              </div>
             </div>
-            <div className="ovra-search-item__value">
-              <OvraContentDescription text={row.value} textAlign={row.start ? 'start' : 'center'} />
-            </div>
-          </div>
-        ))}
-      </div>
-    </IonCard>
+          ))}
+        </div>
+      </IonCard>
+    </div>
   );
 }

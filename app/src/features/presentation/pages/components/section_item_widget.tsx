@@ -16,15 +16,17 @@ export interface SectionItemWidgetProps {
 export function SectionItemWidget({ item, onTap, width }: SectionItemWidgetProps) {
   const name = present(item.name) ? item.name : PLACEHOLDER_TITLE;
   return (
-    <IonCard
-      className="ovra-tile ovra-section-item-widget"
-      style={{ '--background': HOUSE_GOLD, ...(width !== undefined ? { width: `${width}px` } : {}) }}
+    <div
+      className="ovra-tile-tap"
+      style={width !== undefined ? { width: `${width}px` } : undefined}
       {...tileTap(() => onTap(item), `Ouvrir « ${name} »`)}
     >
-      <div className="ovra-tile__picture ovra-tile__picture--two-parts">{Utils.buildImage(item)}</div>
-      <p className="ovra-tile__name" style={{ color: HOUSE_BLUE }}>
-        {name}
-      </p>
-    </IonCard>
+      <IonCard className="ovra-tile ovra-section-item-widget" style={{ '--background': HOUSE_GOLD }}>
+        <div className="ovra-tile__picture ovra-tile__picture--two-parts">{Utils.buildImage(item)}</div>
+        <p className="ovra-tile__name" style={{ color: HOUSE_BLUE }}>
+          {name}
+        </p>
+      </IonCard>
+    </div>
   );
 }

@@ -30,19 +30,17 @@ export function SectionWidget({ thumbnail, title, onTap }: SectionWidgetProps) {
   const label = present(title) ? title : PLACEHOLDER_TITLE;
   const address = present(thumbnail) && !failed ? sectionPictureAddress(thumbnail) : undefined;
   return (
-    <IonCard
-      className="ovra-tile ovra-section-widget"
-      style={{ '--background': HOUSE_GOLD }}
-      {...tileTap(onTap, `Rubrique « ${label.replace(/[*~/_\\]/g, '')} »`)}
-    >
-      <div className="ovra-tile__picture ovra-tile__picture--fill">
-        {address !== undefined ? (
-          <img src={address} alt="" onError={() => setFailed(true)} data-picture="thumbnail" />
-        ) : (
-          <img src={imageAsset('logo_kiv.png')} alt="" data-picture="placeholder" />
-        )}
-      </div>
-      <MarkedText text={label} style={TITLE_STYLE} textAlign="center" className="ovra-tile__title" />
-    </IonCard>
+    <div className="ovra-tile-tap" {...tileTap(onTap, `Rubrique « ${label.replace(/[*~/_\\]/g, '')} »`)}>
+      <IonCard className="ovra-tile ovra-section-widget" style={{ '--background': HOUSE_GOLD }}>
+        <div className="ovra-tile__picture ovra-tile__picture--fill">
+          {address !== undefined ? (
+            <img src={address} alt="" onError={() => setFailed(true)} data-picture="thumbnail" />
+          ) : (
+            <img src={imageAsset('logo_kiv.png')} alt="" data-picture="placeholder" />
+          )}
+        </div>
+        <MarkedText text={label} style={TITLE_STYLE} textAlign="center" className="ovra-tile__title" />
+      </IonCard>
+    </div>
   );
 }

@@ -86,11 +86,14 @@ describe(SearchItem.name, () => {
   it('puts the picture above the rows on a phone and beside them on a wide window', () => {
     resizeTo(909);
     const { container } = render(<SearchItem item={full} />);
-    const tile = container.querySelector('ion-card') as HTMLElement;
+    const tile = container.querySelector('.ovra-tile-tap') as HTMLElement;
+    const card = container.querySelector('ion-card') as HTMLElement;
     expect(tile).toHaveAttribute('data-layout', 'mobile');
+    expect(card).toHaveClass('ovra-search-item--mobile');
     act(() => resizeTo(910));
     expect(tile).toHaveAttribute('data-layout', 'web');
-    expect(tile.firstElementChild).toHaveClass('ovra-search-item__picture');
+    expect(card).toHaveClass('ovra-search-item--web');
+    expect(card.firstElementChild).toHaveClass('ovra-search-item__picture');
   });
 
   it('is a button named after the item when it can be opened, by click or keyboard', async () => {
