@@ -22,6 +22,8 @@ export interface ServerSettings {
   demoPassword: string;
   /** Path of the OAuth server as the client build addresses it, besides "/oauth/". */
   oauthPath: string;
+  /** Written before the catalogue's "/media/..." addresses at seed time; empty keeps them relative. */
+  mediaBaseUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,5 +70,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     tlsKeyFile: env['BIBLIKIV_TLS_KEY'] ? resolve(env['BIBLIKIV_TLS_KEY']) : undefined,
     demoPassword: env['BIBLIKIV_DEMO_PASSWORD'] || 'lumeo',
     oauthPath: pathOf(env['BIBLIKIV_OAUTH_URL'] || '/oauth/'),
+    mediaBaseUrl: (env['BIBLIKIV_MEDIA_BASE_URL'] ?? '').trim().replace(/\/+$/, ''),
   };
 }

@@ -10,7 +10,7 @@ import { buildSections } from '../src/seed/catalogue_sections.js';
 import { demoAccounts } from '../src/seed/demo_accounts.js';
 import { buildMedia } from '../src/seed/media_builder.js';
 import { encodeWav } from '../src/seed/wav_writer.js';
-import { mediaDirOf } from '../src/seed/seeder.js';
+import { loadCatalogue, mediaDirOf } from '../src/seed/seeder.js';
 import { loggedIn, startApp, tempSettings } from './support/backend_harness.js';
 
 describe('the demo catalogue', () => {
@@ -122,6 +122,30 @@ describe('the demo media', () => {
     expect(wav.readUInt32LE(24)).toBe(8000);
     expect(wav.readUInt32LE(28)).toBe(16000); // bytes per second, mono 16-bit
     expect([0, 1, 2, 3, 4].map((i) => wav.readInt16LE(44 + i * 2))).toEqual([0, 32767, -32767, 16384, 32767]);
+  });
+});
+
+describe('the media base address', () => {
+  it("makes the catalogue's file addresses absolute, and leaves outside links alone", async () => {
+    const app = await startApp({
+      settings: tempSettings({ BIBLIKIV_MEDIA_BASE_URL: 'http://192.168.1.20:8080/' }),
+    });
+    try {
+      loadCatalogue(app.backend);
+      const { engine } = app.backend;
+      expect(engine.getDocument('kiv2', 'tele-01')?._source).toMatchObject({
+        content_path: 'http://192.168.1.20:8080/media/video/tele-01.webm',
+        thumbnail: expect.stringMatching(/^http:\/\/192\.168\.1\.20:8080\/media\/thumbs\//),
+      });
+      expect(engine.getDocument('kiv2', 'lien-01')?._source['content_path']).toMatch(
+        /^https:\/\/www\.example\.org\//,
+      );
+      expect(engine.getDocument('sections', 'guides')?._source['thumbnail']).toBe(
+        'http://192.168.1.20:8080/media/sections/guides.jpg',
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
 

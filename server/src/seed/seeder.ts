@@ -25,11 +25,29 @@ export function isSeeded(backend: Backend): boolean {
 
 export class SeedError extends Error {}
 
+/**
+ * The catalogue names its files "/media/...", which the app resolves against its own origin; a build
+ * whose origin is elsewhere (a native shell) needs them absolute, on the address this server has.
+ */
+function withMediaBase<T extends object>(source: T, base: string): T {
+  if (base === '') return source;
+  return Object.fromEntries(
+    Object.entries(source).map(([key, value]) => [
+      key,
+      typeof value === 'string' && value.startsWith('/media/') ? `${base}${value}` : value,
+    ]),
+  ) as T;
+}
+
 /** (Re)creates the two indices with their mappings and loads the demo catalogue into them. */
 export function loadCatalogue(backend: Backend): { items: number; sections: number } {
   const { engine } = backend;
-  const items = buildItems();
-  const sections = buildSections();
+  const base = backend.settings.mediaBaseUrl;
+  const items = buildItems().map((item) => ({ id: item.id, source: withMediaBase(item.source, base) }));
+  const sections = buildSections().map((section) => ({
+    id: section.id,
+    source: withMediaBase(section.source, base),
+  }));
   for (const [index, body, docs] of [
     [SECTIONS_INDEX, sectionsIndexBody(), sections],
     [ITEMS_INDEX, itemsIndexBody(SECTION_IDS), items],
