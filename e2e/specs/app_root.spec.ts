@@ -1,29 +1,41 @@
 import { expect, test } from '@playwright/test';
-import { AppRootPage } from '../page_models/app_root_page.js';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { IntroPage } from '../page_models/intro_page.js';
+import { demo } from '../page_models/login_page.js';
 
-test('the built app opens with the window title "Bibli KIV"', async ({ page }) => {
-  const app = new AppRootPage(page);
-  await app.open(1280);
+test('the built app opens with the window title "Bibli KIV" on its introduction', async ({ page }) => {
+  const intro = new IntroPage(page);
+  await intro.open(1280);
   await expect(page).toHaveTitle('Bibli KIV');
-  await expect(app.root).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Présentation de Bibli KIV' })).toBeVisible();
+  await expect(intro.dots).toHaveCount(2);
 });
 
-for (const [width, layout, marker] of [
-  [909, 'mobile', 'Mise en page téléphone'],
-  [910, 'web', 'Mise en page large'],
+for (const [width, layout] of [
+  [909, 'mobile'],
+  [910, 'web'],
 ] as const) {
-  test(`a window ${width} pixels wide gets the ${layout} layout`, async ({ page }) => {
-    const app = new AppRootPage(page);
-    await app.open(width);
-    await expect(app.layoutMarker).toHaveText(marker);
-    await expect(app.root).toHaveAttribute('data-layout', layout);
+  test(`a window ${width} pixels wide gets the ${layout} layout of the main frame`, async ({ page }) => {
+    const frame = new AppFramePage(page);
+    await frame.logInFromStart(demo.email, demo.password, width);
+    await expect(frame.accountButton).toBeVisible();
+    if (layout === 'mobile') {
+      await expect(frame.menuButton).toBeVisible();
+      await expect(frame.barLinks).toHaveCount(0);
+      expect((await page.getByRole('banner').boundingBox())?.height).toBe(70);
+    } else {
+      await expect(frame.menuButton).toHaveCount(0);
+      await expect(frame.barLinks.getByRole('button')).toHaveCount(4);
+      expect((await page.getByRole('banner').boundingBox())?.height).toBe(100);
+    }
   });
 }
 
 test('resizing the window across 910 pixels switches the layout', async ({ page }) => {
-  const app = new AppRootPage(page);
-  await app.open(1000);
-  await expect(app.root).toHaveAttribute('data-layout', 'web');
+  const frame = new AppFramePage(page);
+  await frame.logInFromStart(demo.email, demo.password, 1000);
+  await expect(frame.barLinks).toBeVisible();
   await page.setViewportSize({ width: 800, height: 800 });
-  await expect(app.root).toHaveAttribute('data-layout', 'mobile');
+  await expect(frame.menuButton).toBeVisible();
+  await expect(frame.barLinks).toHaveCount(0);
 });

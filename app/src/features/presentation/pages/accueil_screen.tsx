@@ -12,7 +12,7 @@ export function AccueilScreen() {
   useFocusOnOpen(frame);
   return (
     <OvraPageFrame label="Accueil" frameRef={frame}>
-      <OvraTitle text="Bienvenue dans la bibliothèque numérique *Bibli KIV*" />
+      <OvraTitle text="Bienvenue dans la bibliothèque numérique *Bibli KIV*" color="#000000" />
     </OvraPageFrame>
   );
 }

@@ -182,6 +182,7 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
         event={panelEvent?.nativeEvent}
         onDidDismiss={() => setPanelEvent(undefined)}
         className="ovra-account-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Mon compte' }}
       >
         <AccountPanel
           services={deps}
@@ -217,7 +218,7 @@ function AccountPanel({
     };
   }, [services.authCubit]);
   return (
-    <div className="ovra-account-panel" role="dialog" aria-label="Mon compte">
+    <div className="ovra-account-panel">
       <IonIcon className="ovra-account-panel__icon" icon={personCircle} aria-hidden="true" />
       <p className="ovra-account-panel__identity">{identity}</p>
       <p className="ovra-account-panel__role">{role}</p>

@@ -1,0 +1,50 @@
+import type { Locator, Page } from '@playwright/test';
+import { IntroPage } from './intro_page.js';
+import { LoginPage } from './login_page.js';
+
+export const ENTRIES = ['Accueil', 'Mes favoris', 'À propos de Lumeo!', 'Aide'];
+
+/** The main frame: bar, drawer, account panel, search bar and the library's pages. */
+export class AppFramePage {
+  readonly menuButton: Locator;
+  readonly barLinks: Locator;
+  readonly drawer: Locator;
+  readonly accountButton: Locator;
+  readonly accountPanel: Locator;
+  readonly searchBox: Locator;
+  readonly homeHeading: Locator;
+
+  constructor(readonly page: Page) {
+    this.menuButton = page.getByRole('button', { name: 'Ouvrir le menu' });
+    this.barLinks = page.getByRole('banner').getByRole('navigation', { name: 'Navigation principale' });
+    this.drawer = page.getByRole('dialog', { name: 'Menu' });
+    this.accountButton = page.getByRole('button', { name: 'Mon compte' });
+    this.accountPanel = page.getByRole('dialog', { name: 'Mon compte' });
+    this.searchBox = page.getByRole('searchbox', { name: 'Tapez votre recherche (3 caractères min.)' });
+    this.homeHeading = page.getByRole('heading', { name: /Bienvenue dans la bibliothèque numérique/ });
+  }
+
+  entry(name: string, within: Locator = this.barLinks): Locator {
+    return within.getByRole('button', { name, exact: true });
+  }
+
+  /** Pages of the nested navigator opened by a name. */
+  namedPages(route: string): Locator {
+    return this.page.locator(`.ovra-frame__body [data-route="${route}"]`);
+  }
+
+  /** From a first start: introduction, then login with the given account. */
+  async logInFromStart(email: string, password: string, width = 1280): Promise<void> {
+    const intro = new IntroPage(this.page);
+    await intro.open(width);
+    await intro.dot(2).click();
+    await intro.done.click();
+    await new LoginPage(this.page).logIn(email, password);
+  }
+
+  async logOut(): Promise<void> {
+    await this.accountButton.click();
+    await this.accountPanel.getByRole('button', { name: 'Se déconnecter' }).click();
+    await this.page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+  }
+}

@@ -1,0 +1,40 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The two introduction pages with their dots and the "Accéder" button. */
+export class IntroPage {
+  readonly region: Locator;
+  readonly dots: Locator;
+  readonly done: Locator;
+
+  constructor(readonly page: Page) {
+    this.region = page.getByRole('region', { name: 'Présentation' });
+    this.dots = this.region.getByRole('button', { name: /^Aller à la page/ });
+    this.done = page.getByRole('button', { name: 'Accéder' });
+  }
+
+  dot(n: number): Locator {
+    return this.region.getByRole('button', { name: new RegExp(`^Aller à la page ${n} `) });
+  }
+
+  visiblePage(): Locator {
+    return this.region.locator('section:not([inert])');
+  }
+
+  async open(width = 400, height = 800): Promise<void> {
+    await this.page.setViewportSize({ width, height });
+    await this.page.goto('/');
+  }
+
+  async swipe(direction: 'left' | 'right'): Promise<void> {
+    const box = await this.region.boundingBox();
+    if (!box) throw new Error('introduction absente');
+    const y = box.y + box.height / 3;
+    const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+    await this.page.mouse.move(box.x + box.width * from, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 8; step++) {
+      await this.page.mouse.move(box.x + box.width * (from + ((to - from) * step) / 8), y);
+    }
+    await this.page.mouse.up();
+  }
+}

@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { IntroPage } from '../page_models/intro_page.js';
+import { demo, LoginPage, WRONG_PASSWORD } from '../page_models/login_page.js';
+import { ScreenNames } from '../page_models/screen_names.js';
+
+async function openLogin(page: import('@playwright/test').Page): Promise<LoginPage> {
+  const intro = new IntroPage(page);
+  await intro.open(1280);
+  await intro.dot(2).click();
+  await intro.done.click();
+  return new LoginPage(page);
+}
+
+test('an address that fails the check is refused on pressing, before anything is sent', async ({ page }) => {
+  const login = await openLogin(page);
+  const logins: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/back/client/ovra/login')) logins.push(request.url());
+  });
+  await login.email.fill(` ${demo.email}`);
+  await expect(page.getByText('Veuillez renseigner un e-mail valide')).toHaveCount(0);
+  await login.connect.click();
+  await expect(page.getByText('Veuillez renseigner un e-mail valide')).toBeVisible();
+  expect(logins).toEqual([]);
+});
+
+test('a wrong password is refused twice with two message bars; the right one opens the main frame', async ({
+  page,
+}) => {
+  const login = await openLogin(page);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/back/client/ovra/login')) {
+      sent.push(new URLSearchParams(request.postData() ?? '').get('identity_key') ?? '');
+    }
+  });
+  await login.email.fill(demo.email);
+  await login.password.fill('mauvais');
+  await login.connect.click();
+  await login.connect.click();
+  await expect(login.messageBars()).toHaveCount(2);
+  await expect(login.messageBars().first()).toContainText(WRONG_PASSWORD);
+  await expect(login.email).toHaveValue(demo.email);
+
+  // Typed in lower case, the password is sent in capitals, which the back office accepts.
+  await login.password.fill(demo.password);
+  await login.connect.click();
+  await expect(new AppFramePage(page).homeHeading).toBeVisible();
+  expect(sent).toEqual([demo.email, demo.email, demo.email]);
+});
+
+test('"login_screen" is reported at opening and again on return from the sign-up screen', async ({
+  page,
+}) => {
+  const names = new ScreenNames(page);
+  const login = await openLogin(page);
+  await login.signUp.click();
+  await expect(page.getByRole('form', { name: "Demande d'inscription" })).toBeVisible();
+  await page.goBack();
+  await expect(login.connect).toBeVisible();
+  await expect
+    .poll(() => names.sent())
+    .toEqual(['intro_screen', 'login_screen', 'signup_screen', 'login_screen']);
+});

@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test';
+import { IntroPage } from '../page_models/intro_page.js';
+import { LoginPage } from '../page_models/login_page.js';
+import { ScreenNames } from '../page_models/screen_names.js';
+
+test('a first start shows the introduction: two dots, no skip, "Accéder" on the last page only', async ({
+  page,
+}) => {
+  const names = new ScreenNames(page);
+  const intro = new IntroPage(page);
+  await intro.open();
+  await expect(intro.dots).toHaveCount(2);
+  await expect(intro.dot(1)).toHaveAttribute('aria-current', 'true');
+  await expect(intro.done).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /passer|suivant|skip|next/i })).toHaveCount(0);
+  await expect(intro.visiblePage()).toContainText('Lumeo!');
+
+  await intro.swipe('left');
+  await expect(intro.dot(2)).toHaveAttribute('aria-current', 'true');
+  await expect(intro.done).toBeVisible();
+  await expect(intro.visiblePage()).toContainText('formulaire');
+  // A swipe past the last page bounces back to it.
+  await intro.swipe('left');
+  await expect(intro.dot(2)).toHaveAttribute('aria-current', 'true');
+
+  await intro.dot(1).click();
+  await expect(intro.done).toHaveCount(0);
+  await intro.dot(2).click();
+  await expect(intro.done).toBeVisible();
+  await expect.poll(() => names.sent()).toEqual(['intro_screen']);
+});
+
+test('"Accéder" replaces the introduction by the login screen, which back does not leave', async ({
+  page,
+}) => {
+  const intro = new IntroPage(page);
+  await intro.open();
+  await intro.dot(2).click();
+  await intro.done.click();
+  const login = new LoginPage(page);
+  await expect(login.connect).toBeVisible();
+  // Replaced, not covered: the introduction is not kept under the login screen to go back to.
+  await expect(intro.region).toHaveCount(0);
+});
+
+test('a logo of the second page opens its address outside the app and reports it', async ({ page }) => {
+  const names = new ScreenNames(page);
+  // The outside site is not reachable from the test machine: its page is answered here.
+  await page
+    .context()
+    .route('https://www.instagram.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Instagram</title>' }),
+    );
+  const intro = new IntroPage(page);
+  await intro.open(1280);
+  await intro.dot(2).click();
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Page Instagram de la campagne' }).click();
+  const opened = await popup;
+  expect(opened.url()).toContain('instagram');
+  await opened.close();
+  await expect(page.getByRole('button', { name: 'Accéder' })).toBeVisible();
+  await expect
+    .poll(async () => {
+      await names.sent();
+      return names.events;
+    })
+    .toEqual(['url (url)-https://www.instagram.com/lumeo.example']);
+});
