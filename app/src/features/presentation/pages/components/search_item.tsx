@@ -45,7 +45,7 @@ export function SearchItem({ item, onTap }: SearchItemProps) {
     <div
       className="ovra-tile-tap"
       data-layout={isMobile ? 'mobile' : 'web'}
-      {...tileTap(onTap && (() => onTap(item)), `Ouvrir « ${name ?? PLACEHOLDER_TITLE} »`)}
+      {...tileTap(onTap && (() => onTap(item)), name ?? PLACEHOLDER_TITLE)}
     >
       <IonCard
         className={`ovra-search-item ${isMobile ? 'ovra-search-item--mobile' : 'ovra-search-item--web'}`}

@@ -19,7 +19,7 @@ export function SectionItemWidget({ item, onTap, width }: SectionItemWidgetProps
     <div
       className="ovra-tile-tap"
       style={width !== undefined ? { width: `${width}px` } : undefined}
-      {...tileTap(() => onTap(item), `Ouvrir « ${name} »`)}
+      {...tileTap(() => onTap(item), name)}
     >
       <IonCard className="ovra-tile ovra-section-item-widget" style={{ '--background': HOUSE_GOLD }}>
         <div className="ovra-tile__picture ovra-tile__picture--two-parts">{Utils.buildImage(item)}</div>

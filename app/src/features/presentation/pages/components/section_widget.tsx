@@ -30,7 +30,7 @@ export function SectionWidget({ thumbnail, title, onTap }: SectionWidgetProps) {
   const label = present(title) ? title : PLACEHOLDER_TITLE;
   const address = present(thumbnail) && !failed ? sectionPictureAddress(thumbnail) : undefined;
   return (
-    <div className="ovra-tile-tap" {...tileTap(onTap, `Rubrique « ${label.replace(/[*~/_\\]/g, '')} »`)}>
+    <div className="ovra-tile-tap" {...tileTap(onTap, label.replace(/[*~/_\\]/g, ''))}>
       <IonCard className="ovra-tile ovra-section-widget" style={{ '--background': HOUSE_GOLD }}>
         <div className="ovra-tile__picture ovra-tile__picture--fill">
           {address !== undefined ? (

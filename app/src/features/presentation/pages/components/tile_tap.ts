@@ -1,12 +1,15 @@
 import type { KeyboardEvent } from 'react';
 
-/** What makes a tile a button for the mouse, the keyboard and screen readers. */
-export function tileTap(onTap: (() => void) | undefined, label: string) {
-  if (!onTap) return { role: 'group', 'aria-label': label };
+/**
+ * What makes a tile a button for the mouse, the keyboard and screen readers: named "Ouvrir « … »"
+ * when it can be opened, else a group named after what it shows.
+ */
+export function tileTap(onTap: (() => void) | undefined, name: string) {
+  if (!onTap) return { role: 'group', 'aria-label': name };
   return {
     role: 'button',
     tabIndex: 0,
-    'aria-label': label,
+    'aria-label': `Ouvrir « ${name} »`,
     onClick: onTap,
     onKeyDown: (event: KeyboardEvent) => {
       if (event.key === 'Enter' || event.key === ' ') {

@@ -46,8 +46,9 @@ describe(SearchItem.name, () => {
     ]);
   });
 
-  it('shows the name as plain text, slashes kept, in house gold', () => {
+  it('shows the name as plain text, slashes kept, in house gold, and names the tile after it', () => {
     render(<SearchItem item={full} />);
+    expect(screen.getByRole('group', { name: 'Épisode 1/2' })).toBeInTheDocument();
     const name = screen.getByRole('heading', { name: 'Épisode 1/2' });
     expect(name).toHaveStyle({ color: '#DDB356' });
   });
@@ -125,9 +126,18 @@ describe(SectionWidget.name, () => {
   });
 
   it('draws the title through the mark-up in house blue', () => {
-    render(<SectionWidget thumbnail="https://cdn.test/s.png" title="*Santé* et /genre/" />);
+    const opened: string[] = [];
+    render(
+      <SectionWidget
+        thumbnail="https://cdn.test/s.png"
+        title="*Santé* et /genre/"
+        onTap={() => opened.push('x')}
+      />,
+    );
     expect(screen.getByText('Santé')).toHaveStyle({ fontWeight: '700', color: '#2F668A' });
     expect(screen.getByText('genre')).toHaveStyle({ fontStyle: 'italic' });
+    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « Santé et genre »' }));
+    expect(opened).toEqual(['x']);
   });
 
   it('shows a placeholder for a section without title or thumbnail, and after a failed picture', () => {
