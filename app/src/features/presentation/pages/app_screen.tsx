@@ -124,12 +124,12 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
               <img
                 className="ovra-app-bar__logo"
                 src="assets/images/logo_partenaire_1.png"
-                alt="Partenaire"
+                alt="Partenaire de la campagne"
               />
               <img
                 className="ovra-app-bar__logo"
                 src="assets/images/logo_partenaire_2.png"
-                alt="Partenaire"
+                alt="Second partenaire de la campagne"
               />
             </>
           )}

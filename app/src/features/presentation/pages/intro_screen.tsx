@@ -56,7 +56,7 @@ function socialLinks(): SocialLink[] {
       address: links['kiv'] ?? '',
     },
     {
-      image: 'assets/images/logo_partenaire.png',
+      image: 'assets/images/logo_partenaire_3.png',
       height: 40,
       alt: 'Application de formation en ligne',
       address: links['training'] ?? '',
@@ -69,7 +69,7 @@ function Footer() {
     <div className="ovra-intro__footer">
       <img src="assets/images/logo_ovra.png" alt="Ovra" height={50} />
       <img src="assets/images/logo_kiv.png" alt="Bibli KIV" height={50} />
-      <img src="assets/images/logo_partenaire.png" alt="Partenaire" height={40} />
+      <img src="assets/images/logo_partenaire_1.png" alt="Partenaire de la campagne" height={40} />
     </div>
   );
 }

@@ -44,6 +44,8 @@ export function LoginScreen({ services }: { services?: Partial<LoginScreenServic
   const [emailError, setEmailError] = useState<string | undefined>();
   const screen = useRef<HTMLElement>(null);
   const emailInput = useRef<HTMLInputElement>(null);
+  // Two quick presses can both succeed: the main frame replaces the screen once.
+  const leaving = useRef(false);
 
   useOnOpen(() => analytics.logScreenName('login_screen'));
   useFocusOnOpen(screen);
@@ -51,6 +53,8 @@ export function LoginScreen({ services }: { services?: Partial<LoginScreenServic
   useCubitListener(authCubit, (state) => {
     if (state instanceof AuthUserLogged) {
       for (const strategy of analytics.strategies) strategy.logLogin();
+      if (leaving.current) return;
+      leaving.current = true;
       navigator
         .pushReplacement(new PageRoute(<AppScreen />, { fullscreenDialog: true }))
         .catch(reportUnhandled);
