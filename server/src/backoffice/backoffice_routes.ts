@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../common/backend.js';
+import { allowListedOrigins } from '../common/cross_origin.js';
 import { sendError, textField } from '../common/replies.js';
 import type { Account } from './account_repository.js';
 
@@ -14,6 +15,12 @@ const LOGIN_REFUSED = 'Identifiant ou mot de passe incorrect.';
 export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
   const { accessTokens, devices, accounts, sessions, limiter, bookmarks, hasher, engine } = backend;
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  allowListedOrigins(app, backend.settings.allowedOrigins, [
+    '/back/client/ovra/login',
+    '/bookmark/add',
+    '/bookmark/remove',
+    '/bookmark/get',
+  ]);
 
   app.post('/back/client/ovra/login', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
     const body = request.body;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Backend } from '../common/backend.js';
+import { allowListedOrigins } from '../common/cross_origin.js';
 import { isPlainObject, textField } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
 
@@ -24,6 +25,7 @@ function refuse(reply: FastifyReply, code: number, error: string, message: strin
 export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
   const { settings, devices, accessTokens } = backend;
   const paths = new Set(['/oauth/token.php', `${settings.oauthPath}token.php`]);
+  allowListedOrigins(app, settings.allowedOrigins, paths);
 
   for (const path of paths) {
     app.post(path, { bodyLimit: TOKEN_BODY_LIMIT }, async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Backend } from '../common/backend.js';
+import { allowListedOrigins } from '../common/cross_origin.js';
 import { isPlainObject, sendError, textField } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
 
@@ -14,6 +15,15 @@ const FORM_MAX_VALUE_LENGTH = 10_000;
  */
 export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
   const { settings, devices, accessTokens, accounts, sessions, forms } = backend;
+  allowListedOrigins(
+    app,
+    settings.allowedOrigins,
+    ['/v2', '/api/v2'].flatMap((base) => [
+      `${base}/client/device/init/:appKey`,
+      `${base}/company/user/logout`,
+      `${base}/client/:clientId/form/register`,
+    ]),
+  );
 
   for (const base of ['/v2', '/api/v2']) {
     app.post<{ Params: { appKey: string } }>(
