@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -177,6 +177,30 @@ describe('import and export', () => {
       await cluster.close();
     }
   });
+});
+
+describe('serve', () => {
+  it('prepares an empty data folder, prints its address and the demo accounts, and stops on SIGTERM', async () => {
+    const { dataDir } = tempSettings();
+    const child = spawn(tsx, ['src/main.ts', 'serve'], {
+      cwd: serverDir,
+      env: { ...process.env, BIBLIKIV_DATA_DIR: dataDir, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1' },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      await expect.poll(() => out, { timeout: 30_000 }).toContain('presse@demo.biblikiv.org');
+      const address = /servi sur (http:\/\/\S+)/.exec(out)?.[1];
+      expect(address).toBeDefined();
+      expect((await fetch(`${address}/media/thumbs/tele-1.jpg`)).status).toBe(200);
+      expect(out).toMatch(/animateur@demo\.biblikiv\.org\s+lumeo-animateur/);
+      expect(out).toContain('HTTPS');
+    } finally {
+      child.kill('SIGTERM');
+    }
+    expect(await exited).toBe(0);
+  }, 60_000);
 });
 
 describe('a file for import', () => {
