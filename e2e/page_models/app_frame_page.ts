@@ -1,6 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
 import { IntroPage } from './intro_page.js';
-import { LoginPage } from './login_page.js';
 
 export const ENTRIES = ['Accueil', 'Mes favoris', 'À propos de Lumeo!', 'Aide'];
 
@@ -35,11 +34,8 @@ export class AppFramePage {
 
   /** From a first start: introduction, then login with the given account. */
   async logInFromStart(email: string, password: string, width = 1280): Promise<void> {
-    const intro = new IntroPage(this.page);
-    await intro.open(width);
-    await intro.dot(2).click();
-    await intro.done.click();
-    await new LoginPage(this.page).logIn(email, password);
+    const login = await new IntroPage(this.page).openLogin(width);
+    await login.logIn(email, password);
   }
 
   async logOut(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { LoginPage } from './login_page.js';
 
 /** The two introduction pages with their dots and the "Accéder" button. */
 export class IntroPage {
@@ -23,6 +24,14 @@ export class IntroPage {
   async open(width = 400, height = 800): Promise<void> {
     await this.page.setViewportSize({ width, height });
     await this.page.goto('/');
+  }
+
+  /** From a first start, through "Accéder", to the login screen. */
+  async openLogin(width = 1280): Promise<LoginPage> {
+    await this.open(width);
+    await this.dot(2).click();
+    await this.done.click();
+    return new LoginPage(this.page);
   }
 
   async swipe(direction: 'left' | 'right'): Promise<void> {

@@ -1,16 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { AppFramePage } from '../page_models/app_frame_page.js';
 import { IntroPage } from '../page_models/intro_page.js';
-import { demo, LoginPage, WRONG_PASSWORD } from '../page_models/login_page.js';
+import { demo, WRONG_PASSWORD } from '../page_models/login_page.js';
 import { ScreenNames } from '../page_models/screen_names.js';
 
-async function openLogin(page: import('@playwright/test').Page): Promise<LoginPage> {
-  const intro = new IntroPage(page);
-  await intro.open(1280);
-  await intro.dot(2).click();
-  await intro.done.click();
-  return new LoginPage(page);
-}
+const openLogin = (page: Page) => new IntroPage(page).openLogin();
 
 test('an address that fails the check is refused on pressing, before anything is sent', async ({ page }) => {
   const login = await openLogin(page);

@@ -21,11 +21,7 @@ function storedRequests(email: string): Record<string, unknown>[] {
 }
 
 async function openSignUp(page: Page): Promise<SignUpPage> {
-  const intro = new IntroPage(page);
-  await intro.open(1280);
-  await intro.dot(2).click();
-  await intro.done.click();
-  await new LoginPage(page).signUp.click();
+  await (await new IntroPage(page).openLogin()).signUp.click();
   return new SignUpPage(page);
 }
 
