@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import { UiPreviewPage } from '../page_models/ui_preview_page.js';
 
@@ -23,13 +24,18 @@ for (const [width, layout, marker] of [
     await expect(preview.contents.getByRole('button', { name: 'Ouvrir « Sans titre »' })).toBeVisible();
     await expect(preview.sections.getByText('Sans titre')).toBeVisible();
 
-    const bold = preview.texts.getByText('rouge', { exact: true });
+    const bold = preview.texts.getByText('jaune', { exact: true });
     await expect(bold).toHaveCSS('font-weight', '700');
-    await expect(bold).toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(bold).toHaveCSS('color', 'rgb(255, 255, 0)');
     await expect(preview.texts.getByText('*étoile*')).toHaveCSS('font-weight', '400');
 
     expect(Object.values(await preview.fontsReady()).every(Boolean)).toBe(true);
     expect(await preview.allPicturesLoaded()).toBe(true);
+
+    const findings = (await new AxeBuilder({ page }).include('[data-testid="preview"]').analyze()).violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`));
+    expect(findings).toEqual([]);
 
     await page.setViewportSize({ width, height: layout === 'mobile' ? 3000 : 2000 });
     await testInfo.attach(`ui-blocks-${layout}`, { body: await page.screenshot(), contentType: 'image/png' });

@@ -80,7 +80,7 @@ function Showcase() {
         <OvraDescription text="Une description *en gras* et _soulignée_" />
         <OvraContentDescription text="Un contenu sur deux lignes\nla /seconde/ en italique" />
         <MarkedText
-          text="Couleurs : *{color:red}rouge* ~{color:mint;backgroundColor:black}menthe~ \*étoile\* et _{decorationStyle:wavy;decorationColor:yellow}ondulé_"
+          text="Couleurs : *{color:yellow}jaune* ~{color:mint;backgroundColor:black}menthe~ \*étoile\* et _{decorationStyle:wavy;decorationColor:yellow}ondulé_"
           style={{ color: '#FFFFFF', fontFamily: 'Lato', fontSize: 16 }}
         />
         <MarkedText
