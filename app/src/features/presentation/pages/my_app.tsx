@@ -128,6 +128,8 @@ export function MyApp({ services }: { services?: Partial<MyAppServices> }) {
     rootNavigatorKey: services?.rootNavigatorKey ?? locator.get(NavigationService).rootNavigatorKey,
   }));
   const packageInfo = useRef<PackageDetails>({ version: 'Unknown', buildNumber: 'Unknown' });
+  // The download manager's background port is unbound here when the root goes away; it joins with
+  // the downloads.
 
   useOnOpen(() => {
     deps

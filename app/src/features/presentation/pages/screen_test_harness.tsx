@@ -1,7 +1,7 @@
 // Test support for the shell's screens: a screen shown as the first page of a real navigator, and
 // fakes of the analytics and message bars that record what they are told.
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { BackHandler } from '../../../toolkit/back_handler';
 import { BackHandlerContext, Navigator } from '../../../toolkit/navigator';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
@@ -56,14 +56,19 @@ export function authCubitWith(overrides: Partial<Record<keyof LoginUseCase, unkn
   });
 }
 
-/** Renders `page` as the first page of a navigator; returns the navigator's key. */
+/**
+ * Renders `page` as the first page of a navigator, in React's strict mode as the development build
+ * runs it (effects mounted twice); returns the navigator's key.
+ */
 export function renderPage(page: ReactNode, routes?: RouteTable) {
   const key = new NavigatorKey('test');
   const handler = new BackHandler(() => undefined);
   const view = render(
-    <BackHandlerContext.Provider value={handler}>
-      <Navigator navigatorKey={key} initialPage={page} {...(routes ? { routes } : {})} />
-    </BackHandlerContext.Provider>,
+    <StrictMode>
+      <BackHandlerContext.Provider value={handler}>
+        <Navigator navigatorKey={key} initialPage={page} {...(routes ? { routes } : {})} />
+      </BackHandlerContext.Provider>
+    </StrictMode>,
   );
   const navigator = () => {
     if (!key.currentState) throw new Error('navigator not mounted');
