@@ -67,3 +67,23 @@ test('a logo of the second page opens its address outside the app and reports it
     })
     .toEqual(['url (url)-https://www.instagram.com/lumeo.example']);
 });
+
+test('a failed start-up writes its text to the log and shows only the background picture', async ({
+  page,
+}) => {
+  await page.route('**/token.php', (route) => route.abort('connectionrefused'));
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') logged.push(message.text());
+  });
+  const intro = new IntroPage(page);
+  await intro.open(400);
+  await expect(page.getByRole('img', { name: 'Bibli KIV' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Bibli KIV' })).toHaveCSS(
+    'background-image',
+    /fond_smartphone\.png/,
+  );
+  await expect(page.getByRole('button')).toHaveCount(0);
+  await expect(intro.region).toHaveCount(0);
+  expect(logged.some((text) => text.startsWith('[BibliKIV]'))).toBe(true);
+});
