@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { IntroPage } from './intro_page.js';
 
 export const ENTRIES = ['Accueil', 'Mes favoris', 'À propos de Lumeo!', 'Aide'];
@@ -32,10 +32,12 @@ export class AppFramePage {
     return this.page.locator(`.ovra-frame__body [data-route="${route}"]`);
   }
 
-  /** From a first start: introduction, then login with the given account. */
+  /** From a first start: introduction, then login with the given account, until the frame shows. */
   async logInFromStart(email: string, password: string, width = 1280): Promise<void> {
     const login = await new IntroPage(this.page).openLogin(width);
     await login.logIn(email, password);
+    // The back office hashes the password on purpose slowly; on a loaded machine that takes a while.
+    await expect(this.accountButton).toBeVisible({ timeout: 15_000 });
   }
 
   async logOut(): Promise<void> {

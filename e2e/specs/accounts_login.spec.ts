@@ -40,7 +40,7 @@ test('a wrong password is refused twice with two message bars; the right one ope
   // Typed in lower case, the password is sent in capitals, which the back office accepts.
   await login.password.fill(demo.password);
   await login.connect.click();
-  await expect(new AppFramePage(page).homeHeading).toBeVisible();
+  await expect(new AppFramePage(page).homeHeading).toBeVisible({ timeout: 15_000 });
   expect(sent).toEqual([demo.email, demo.email, demo.email]);
 });
 

@@ -45,7 +45,7 @@ for (const width of [400, 1280]) {
 
     await login.logIn(demo.email, demo.password);
     const frame = new AppFramePage(page);
-    await expect(frame.homeHeading).toBeVisible();
+    await expect(frame.homeHeading).toBeVisible({ timeout: 15_000 });
     expect(await seriousViolations(page)).toEqual([]);
     if (width < 910) {
       await frame.menuButton.click();
@@ -85,7 +85,7 @@ test('the introduction, the login and the main frame are operable with the keybo
   await page.keyboard.press('Enter');
 
   const frame = new AppFramePage(page);
-  await expect(frame.homeHeading).toBeVisible();
+  await expect(frame.homeHeading).toBeVisible({ timeout: 15_000 });
   await frame.entry('Aide').focus();
   await page.keyboard.press('Enter');
   await expect(frame.namedPages('/help_screen')).toHaveCount(1);
