@@ -101,6 +101,14 @@ test('the confirmation dialog, message bar and bottom sheet', async ({ page }) =
   await page.locator('ion-modal').getByRole('button', { name: 'Valider' }).click();
   await expect(preview.answer).toHaveText('validé');
 
+  // The browser's back closes an open sheet, not the page under it.
+  await preview.action('Feuille').click();
+  await expect(page.locator('ion-modal').getByRole('button', { name: 'Valider' })).toBeVisible();
+  await page.goBack();
+  await expect(preview.answer).toHaveText('fermé');
+  await expect(preview.preview).toBeVisible();
+  expect(page.url()).toContain('/ui_preview.html');
+
   await preview.action('Chargement').click();
   await expect(page.locator('ion-loading')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -11,9 +11,19 @@ interface Registration {
   order: number;
 }
 
+/** The history entry of an open overlay. */
+export interface HeldEntry {
+  consumed: boolean;
+}
+
 interface Marker {
   biblikivPage: number;
 }
+
+// Overlays that a tap outside closes; the loading overlay and message bars are left alone.
+const DISMISSABLE_OVERLAYS = ['ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
 
 function indexOf(state: unknown): number {
   const index = (state as Partial<Marker> | null)?.biblikivPage;
@@ -42,6 +52,7 @@ export class BackHandler {
   private fallback: ReturnType<typeof setTimeout> | undefined;
   private answering = false;
   private answered = false;
+  private readonly heldEntries = new WeakMap<Element, HeldEntry>();
 
   constructor(private readonly exitApp: () => void = () => App.exitApp().catch(reportUnhandled)) {}
 
@@ -72,10 +83,52 @@ export class BackHandler {
     };
   }
 
-  /** Offers the back action to the listeners, innermost first; true when one took it. */
+  /**
+   * Offers the back action to the listeners, innermost first; true when one took it. An open sheet,
+   * dialog or pop-up panel takes it before any page: back closes it, as a tap outside would.
+   */
   dispatch(): boolean {
+    if (this.closeTopOverlay()) return true;
     const ordered = [...this.registrations].sort((a, b) => b.depth - a.depth || b.order - a.order);
     return ordered.some((r) => r.listener());
+  }
+
+  /**
+   * Gives an open overlay a history entry of its own, so that the browser's back closes it rather
+   * than leaving the app; `releaseEntry` when it closes.
+   */
+  holdEntry(overlay: Element): HeldEntry {
+    const held: HeldEntry = { consumed: false };
+    this.heldEntries.set(overlay, held);
+    this.pagePushed();
+    return held;
+  }
+
+  releaseEntry(held: HeldEntry): void {
+    if (held.consumed) return;
+    held.consumed = true;
+    this.pagePopped();
+  }
+
+  private closeTopOverlay(): boolean {
+    const doc = this.win?.document ?? (typeof document === 'undefined' ? undefined : document);
+    type Overlay = HTMLElement & {
+      presented?: boolean;
+      dismiss?(data?: unknown, role?: string): Promise<boolean>;
+    };
+    const open = [...(doc?.querySelectorAll<Overlay>(DISMISSABLE_OVERLAYS) ?? [])].filter(
+      (el) => el.presented !== false && typeof el.dismiss === 'function',
+    );
+    const top = open[open.length - 1];
+    if (!top?.dismiss) return false;
+    const held = this.heldEntries.get(top);
+    if (held && !held.consumed && this.answering && !this.answered) {
+      // The browser's back already took the overlay's entry.
+      held.consumed = true;
+      this.answered = true;
+    }
+    top.dismiss(undefined, 'backdrop').catch(reportUnhandled);
+    return true;
   }
 
   /** The Android back button: when nothing in the app takes it, it leaves the app. */

@@ -233,3 +233,25 @@ describe(BackHandler.name, () => {
     await waitFor(() => expect(nav().pages).toHaveLength(1));
   });
 });
+
+describe('back with an overlay open', () => {
+  it('closes the dialog and leaves the pages as they are', async () => {
+    const { showConfirmDialog } = await import('./overlays');
+    const handler = tracked(new BackHandler(() => exits.push('exit')));
+    const { nav } = setUp((key) => <Navigator navigatorKey={key} initialPage={<p>base</p>} />, handler);
+    act(() => void nav().push(<p>haut</p>));
+    const answer = showConfirmDialog({ message: 'Se déconnecter ?', cancelText: 'Annuler', okText: 'Ok' });
+    await waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull());
+    await waitFor(() =>
+      expect((document.querySelector('ion-alert') as { presented?: boolean }).presented).toBe(true),
+    );
+
+    act(() => handler.onBackButton());
+    await expect(answer).resolves.toBe(false);
+    expect(nav().pages).toHaveLength(2);
+
+    act(() => handler.onBackButton());
+    expect(nav().pages).toHaveLength(1);
+    expect(exits).toEqual([]);
+  });
+});

@@ -1,6 +1,7 @@
 // Sheets, dialogs, message bars and the loading overlay for code that has no screen of its own, over
 // Ionic's overlay controllers: each call creates its element, presents it and removes it when it
-// closes. Screens that need their own context in an overlay use Ionic's inline components instead.
+// closes. Sheets and dialogs hold a history entry while open, so the browser's back closes them.
+// Screens that need their own context in an overlay use Ionic's inline components instead.
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
@@ -9,6 +10,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reportUnhandled } from '../core/report_unhandled';
+import { backHandler } from './back_handler';
 
 export interface BottomSheetOptions {
   /** Height as a part of the window (2/3 by default). */
@@ -60,8 +62,11 @@ export async function showModalBottomSheet<T = unknown>(
       modal.dismiss().catch(reportUnhandled);
     }),
   );
+  // The entry comes first, so that a back during the opening animation already finds it.
+  const held = backHandler.holdEntry(modal);
   await modal.present();
   await modal.onDidDismiss();
+  backHandler.releaseEntry(held);
   root.unmount();
   return result;
 }
@@ -77,8 +82,10 @@ export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<
       { text: options.okText, role: 'confirm' },
     ],
   });
+  const held = backHandler.holdEntry(alert);
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  backHandler.releaseEntry(held);
   return role === 'confirm';
 }
 
