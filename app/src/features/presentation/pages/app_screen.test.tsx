@@ -85,6 +85,8 @@ describe(AppScreen.name, () => {
       expect(handler.dispatch()).toBe(true);
     });
     expect(document.querySelectorAll('[data-route="/accueil_screen"]')).toHaveLength(1);
+    // The focus goes to the home page now on top.
+    await waitFor(() => expect(screen.getByRole('main', { name: 'Accueil' })).toHaveFocus());
     expect(analytics.screens).toEqual([
       'accueil_screen',
       'accueil_screen',

@@ -53,6 +53,7 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [panelEvent, setPanelEvent] = useState<MouseEvent | undefined>();
   const menuButton = useRef<HTMLButtonElement>(null);
+  const body = useRef<HTMLDivElement>(null);
 
   // The nested navigator starts on "/", which goes through the route table like any other name.
   useOnOpen(() => {
@@ -97,6 +98,12 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
     nested.pop();
     const name = history.back(named);
     if (name !== undefined) analytics.logScreenName(name);
+    // The closed page held the focus: it goes to the page now on top, once that is no longer inert.
+    requestAnimationFrame(() => {
+      body.current
+        ?.querySelector<HTMLElement>(':scope > .tk-navigator > .tk-page:not([inert]) [tabindex="-1"]')
+        ?.focus({ preventScroll: true });
+    });
     return true;
   });
 
@@ -172,7 +179,7 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
           }}
         />
       )}
-      <div className="ovra-frame__body" inert={drawerOpen}>
+      <div ref={body} className="ovra-frame__body" inert={drawerOpen}>
         <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={<AccueilScreen />} />
         <FloatingSearchBar onSubmitted={submitSearch} />
         {/* The audio panel of the viewers joins here, anchored at the bottom over the pages. */}
