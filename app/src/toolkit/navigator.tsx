@@ -72,10 +72,7 @@ export function Navigator({
             },
       ),
   );
-  const pages = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.pages,
-  );
+  const pages = useSyncExternalStore(state.subscribe, () => state.pages);
   const depth = parent ? parent.depth : 0;
   const parentCurrent = parent ? parent.isCurrent : true;
   const parentCurrentRef = useRef(parentCurrent);

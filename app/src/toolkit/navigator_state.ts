@@ -87,10 +87,10 @@ export class NavigatorState {
     return this.snapshot[this.snapshot.length - 1];
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   setRouteTable(routes: RouteTable | undefined): void {
     this.routes = routes;
