@@ -27,6 +27,8 @@ interface ValueSource {
   rankCount: number;
   /** The key written into a bucket (terms aggregations write booleans as 1/0). */
   kind: 'string' | 'number' | 'boolean' | 'date';
+  /** Set for keyword and boolean fields, whose values are counted by term. */
+  field?: TermField;
 }
 
 function termSource(field: TermField): ValueSource {
@@ -44,6 +46,7 @@ function termSource(field: TermField): ValueSource {
     valueOfRank: (rank) => (kind === 'boolean' ? byRank[rank] === 'true' : byRank[rank]!),
     rankCount: field.terms.length,
     kind,
+    field,
   };
 }
 
@@ -87,6 +90,21 @@ function forEachRank(ranks: ArrayLike<number> | number | undefined, visit: (rank
 
 function countRanks(source: ValueSource, docs: Int32Array): Int32Array {
   const counts = new Int32Array(source.rankCount);
+  if (source.field) {
+    // Keyword and boolean fields: count by term id straight from the per-document array, then reorder.
+    const field = source.field;
+    const single = field.single.data;
+    const byTerm = new Int32Array(field.terms.length);
+    for (let i = 0; i < docs.length; i++) {
+      const ord = docs[i]!;
+      const t = ord < single.length ? single[ord]! : -1;
+      if (t >= 0) byTerm[t]!++;
+      else if (t === -2) for (const m of field.multi.get(ord)!) byTerm[m]!++;
+    }
+    const ranks = field.ranks();
+    for (let t = 0; t < byTerm.length; t++) counts[ranks[t]!] = byTerm[t]!;
+    return counts;
+  }
   for (let i = 0; i < docs.length; i++) forEachRank(source.ranksOf(docs[i]!), (r) => counts[r]!++);
   return counts;
 }

@@ -2,6 +2,8 @@
 export interface Matches {
   docs: Int32Array;
   scores: Float64Array;
+  /** Set when the list is every live document with this one score (match_all). */
+  allScore?: number;
 }
 
 export const NO_MATCHES: Matches = { docs: new Int32Array(0), scores: new Float64Array(0) };
@@ -12,6 +14,18 @@ export function constantMatches(docs: Int32Array, score: number): Matches {
 
 /** Documents in both; the score is the sum, or only the first's when `scoreSecond` is false. */
 export function intersect(a: Matches, b: Matches, scoreSecond: boolean): Matches {
+  // Everything intersected with a list is that list: no merge needed.
+  if (a.allScore !== undefined && b.docs.length <= a.docs.length) {
+    const scores = new Float64Array(b.docs.length).fill(a.allScore);
+    if (scoreSecond) for (let i = 0; i < scores.length; i++) scores[i]! += b.scores[i]!;
+    return { docs: b.docs, scores };
+  }
+  if (b.allScore !== undefined && a.docs.length <= b.docs.length) {
+    if (!scoreSecond) return { docs: a.docs, scores: a.scores };
+    const scores = new Float64Array(a.scores);
+    for (let i = 0; i < scores.length; i++) scores[i]! += b.allScore;
+    return { docs: a.docs, scores };
+  }
   const small = Math.min(a.docs.length, b.docs.length);
   const docs = new Int32Array(small);
   const scores = new Float64Array(small);

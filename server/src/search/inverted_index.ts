@@ -1,4 +1,4 @@
-import { analyze } from './text_analyzer.js';
+import { forEachToken } from './text_analyzer.js';
 import { EsError } from './es_error.js';
 import { isObject, parseDate, type FieldDef, type IndexMapping } from './index_mapping.js';
 import { GrowableFloat64, GrowableInt32, IntList } from './int_list.js';
@@ -8,27 +8,33 @@ export type LeafValue = string | number | boolean;
 /** A document's values per indexed leaf field, checked and coerced against the mapping. */
 export type PreparedDocument = Map<FieldDef, LeafValue[]>;
 
-/** Postings of one term: the documents (ascending ordinals, dead ones included) and their frequencies. */
-export interface Postings {
-  docs: IntList;
-  freqs: IntList;
-  /** Live documents holding the term. */
-  df: number;
-}
-
 /** Terms of a `text`, `keyword` or `boolean` field. */
 export class TermField {
   readonly termIds = new Map<string, number>();
   readonly terms: string[] = [];
-  readonly postings: Postings[] = [];
+  /**
+   * Postings, ascending ordinals with dead ones included: most terms of a keyword field belong to one
+   * document, so the first posting lives in flat arrays and only later ones get lists of their own.
+   */
+  private readonly firstDoc = new GrowableInt32(1024, -1);
+  private readonly firstFreq = new GrowableInt32(1024, 0);
+  private readonly restDocs: (IntList | undefined)[] = [];
+  private readonly restFreqs: (IntList | undefined)[] = [];
+  /** Live documents holding each term. */
+  private readonly dfs = new GrowableInt32(1024, 0);
   /** Live documents with at least one value, and their summed lengths (for BM25). */
   docCount = 0;
   sumLength = 0;
   readonly lengths = new GrowableInt32(1024, 0);
-  /** Text fields: the term ids of each document in position order. */
-  readonly tokens: (Int32Array | undefined)[] = [];
-  /** Text fields: positions when they are not 0, 1, 2... (multi-valued texts leave a gap). */
-  readonly positions: (Int32Array | undefined)[] = [];
+  /**
+   * Text fields: the term ids of every document in position order, one flat list for the field;
+   * `tokenStart` gives a document's offset (-1: no value) and `lengths` its count.
+   */
+  readonly tokenData = new IntList(1024);
+  readonly tokenStart = new GrowableInt32(1024, -1);
+  /** Text fields: positions, only for documents whose positions are not 0, 1, 2... (-1: contiguous). */
+  readonly positionData = new IntList(16);
+  readonly positionStart = new GrowableInt32(1024, -1);
   /** Keyword and boolean fields: the single term id of a document (-1 none, -2 several, see `multi`). */
   readonly single = new GrowableInt32(1024, -1);
   readonly multi = new Map<number, Int32Array>();
@@ -40,6 +46,64 @@ export class TermField {
 
   termId(term: string): number | undefined {
     return this.termIds.get(term);
+  }
+
+  df(termId: number): number {
+    return this.dfs.get(termId);
+  }
+
+  /** The live documents of a term and the term's frequency in each. */
+  livePostings(termId: number, live: Uint8Array): { docs: Int32Array; freqs: Int32Array } {
+    const df = this.dfs.get(termId);
+    const docs = new Int32Array(df);
+    const freqs = new Int32Array(df);
+    let n = 0;
+    const first = this.firstDoc.get(termId);
+    if (first >= 0 && live[first] === 1) {
+      docs[0] = first;
+      freqs[0] = this.firstFreq.get(termId);
+      n = 1;
+    }
+    const rest = this.restDocs[termId];
+    if (rest && n < df) {
+      const rd = rest.data;
+      const rf = this.restFreqs[termId]!.data;
+      for (let i = 0; i < rest.length && n < df; i++) {
+        const d = rd[i]!;
+        if (live[d] === 1) {
+          docs[n] = d;
+          freqs[n++] = rf[i]!;
+        }
+      }
+    }
+    return n === df ? { docs, freqs } : { docs: docs.subarray(0, n), freqs: freqs.subarray(0, n) };
+  }
+
+  private addPosting(termId: number, ord: number, freq: number): void {
+    if (this.firstDoc.get(termId) < 0) {
+      this.firstDoc.set(termId, ord);
+      this.firstFreq.set(termId, freq);
+    } else {
+      let docs = this.restDocs[termId];
+      if (!docs) {
+        docs = this.restDocs[termId] = new IntList(2);
+        this.restFreqs[termId] = new IntList(2);
+      }
+      docs.push(ord);
+      this.restFreqs[termId]!.push(freq);
+    }
+    this.dfs.set(termId, this.dfs.get(termId) + 1);
+  }
+
+  private dropDf(termId: number): void {
+    this.dfs.set(termId, this.dfs.get(termId) - 1);
+  }
+
+  /** Term ids by text length, for fuzzy matching. */
+  private readonly byLength = new Map<number, IntList>();
+
+  termsOfLength(length: number): IntList | undefined {
+    return this.byLength.get(length);
   }
 
   /** Rank of every term in ascending order of its text, for sorting and composite keys. */
@@ -60,6 +124,20 @@ export class TermField {
     return undefined;
   }
 
+  hasTokens(ord: number): boolean {
+    return this.tokenStart.get(ord) >= 0;
+  }
+
+  /** A document's term ids, and their positions when they are not 0, 1, 2... */
+  docTokens(ord: number): { tokens: Int32Array; positions: Int32Array | undefined } | undefined {
+    const start = this.tokenStart.get(ord);
+    if (start < 0) return undefined;
+    const length = this.lengths.get(ord);
+    const tokens = this.tokenData.data.subarray(start, start + length);
+    const p = this.positionStart.get(ord);
+    return { tokens, positions: p < 0 ? undefined : this.positionData.data.subarray(p, p + length) };
+  }
+
   add(ord: number, values: LeafValue[]): void {
     if (this.def.type === 'text') this.addText(ord, values);
     else this.addExact(ord, values);
@@ -67,21 +145,21 @@ export class TermField {
 
   remove(ord: number): void {
     if (this.def.type === 'text') {
-      const tokens = this.tokens[ord];
-      if (!tokens) return;
-      const seen = new Set<number>();
-      for (const t of tokens) if (!seen.has(t)) seen.add(t);
-      for (const t of seen) this.postings[t]!.df--;
+      const doc = this.docTokens(ord);
+      if (!doc) return;
+      const unique = Int32Array.from(doc.tokens).sort();
+      for (let i = 0; i < unique.length; i++)
+        if (i === 0 || unique[i] !== unique[i - 1]) this.dropDf(unique[i]!);
       this.docCount--;
       this.sumLength -= this.lengths.get(ord);
-      this.tokens[ord] = undefined;
-      this.positions[ord] = undefined;
+      this.tokenStart.set(ord, -1);
+      this.positionStart.set(ord, -1);
       return;
     }
     const ids = this.docTermIds(ord);
     if (ids === undefined) return;
-    if (typeof ids === 'number') this.postings[ids]!.df--;
-    else for (const t of ids) this.postings[t]!.df--;
+    if (typeof ids === 'number') this.dropDf(ids);
+    else for (const t of ids) this.dropDf(t);
     this.docCount--;
     this.single.set(ord, -1);
     this.multi.delete(ord);
@@ -93,42 +171,68 @@ export class TermField {
       id = this.terms.length;
       this.termIds.set(term, id);
       this.terms.push(term);
-      this.postings.push({ docs: new IntList(2), freqs: new IntList(2), df: 0 });
+      // Kept dense (no holes), so that the engine keeps these arrays in their fast representation.
+      this.restDocs.push(undefined);
+      this.restFreqs.push(undefined);
+      let sameLength = this.byLength.get(term.length);
+      if (!sameLength) {
+        sameLength = new IntList(16);
+        this.byLength.set(term.length, sameLength);
+      }
+      sameLength.push(id);
       this.version++;
     }
     return id;
   }
 
-  private addText(ord: number, values: LeafValue[]): void {
-    const ids: number[] = [];
-    const positions: number[] = [];
-    let base = 0;
-    let contiguous = true;
-    for (const value of values) {
-      const analyzed = analyze(this.def.analyzer, String(value));
-      for (let i = 0; i < analyzed.tokens.length; i++) {
-        const position = base + analyzed.positions[i]!;
-        if (position !== ids.length) contiguous = false;
-        ids.push(this.intern(analyzed.tokens[i]!));
-        positions.push(position);
-      }
-      const last = analyzed.positions.at(-1);
-      base += (last === undefined ? 0 : last + 1) + 100;
+  // State of the document being analysed, shared with the token callback (made once, not per call).
+  private pending = { base: 0, count: 0, last: -1, positions: undefined as number[] | undefined };
+  private readonly emitToken = (token: string, position: number): void => {
+    const state = this.pending;
+    const at = state.base + position;
+    if (state.positions === undefined && at !== state.count) {
+      state.positions = Array.from({ length: state.count }, (_, k) => k);
     }
+    state.positions?.push(at);
+    this.tokenData.push(this.intern(token));
+    state.last = position;
+    state.count++;
+  };
+
+  private addText(ord: number, values: LeafValue[]): void {
     if (values.length === 0) return;
-    const tokens = Int32Array.from(ids);
-    this.tokens[ord] = tokens;
-    if (!contiguous) this.positions[ord] = Int32Array.from(positions);
-    this.lengths.set(ord, tokens.length);
+    const start = this.tokenData.length;
+    const state: { base: number; count: number; last: number; positions: number[] | undefined } =
+      (this.pending = {
+        base: 0,
+        count: 0,
+        last: -1,
+        positions: undefined,
+      });
+    for (const value of values) {
+      state.last = -1;
+      forEachToken(this.def.analyzer, String(value), this.emitToken);
+      // Values of a list are kept apart, so that a phrase never spans two of them.
+      state.base += state.last + 1 + 100;
+    }
+    const count = state.count;
+    const positions = state.positions;
+    this.tokenStart.set(ord, start);
+    if (positions) {
+      this.positionStart.set(ord, this.positionData.length);
+      for (const p of positions) this.positionData.push(p);
+    }
+    this.lengths.set(ord, count);
     this.docCount++;
-    this.sumLength += tokens.length;
-    const freqs = new Map<number, number>();
-    for (const t of tokens) freqs.set(t, (freqs.get(t) ?? 0) + 1);
-    for (const t of [...freqs.keys()].sort((a, b) => a - b)) {
-      const p = this.postings[t]!;
-      p.docs.push(ord);
-      p.freqs.push(freqs.get(t)!);
-      p.df++;
+    this.sumLength += count;
+    // One posting per distinct term, with its frequency: count runs in the sorted ids.
+    const sorted = this.tokenData.data.slice(start, start + count).sort();
+    for (let i = 0; i < sorted.length;) {
+      const t = sorted[i]!;
+      let j = i + 1;
+      while (j < sorted.length && sorted[j] === t) j++;
+      this.addPosting(t, ord, j - i);
+      i = j;
     }
   }
 
@@ -141,10 +245,7 @@ export class TermField {
     if (freqs.size === 0) return;
     const ids = [...freqs.keys()].sort((a, b) => a - b);
     for (const t of ids) {
-      const p = this.postings[t]!;
-      p.docs.push(ord);
-      p.freqs.push(freqs.get(t)!);
-      p.df++;
+      this.addPosting(t, ord, freqs.get(t)!);
     }
     if (ids.length === 1) this.single.set(ord, ids[0]!);
     else {
@@ -188,6 +289,8 @@ export class NumericField {
 }
 
 export type FieldIndex = TermField | NumericField;
+
+const EMPTY = Buffer.alloc(0);
 
 /** ES compares keyword values by their UTF-8 bytes; code-point order is the same order. */
 export function compareText(a: string, b: string): number {
@@ -329,7 +432,8 @@ function subFieldsOf(mapping: IndexMapping, path: string): FieldDef[] {
  */
 export class InvertedIndex {
   readonly ids: string[] = [];
-  readonly sources: string[] = [];
+  /** Sources as UTF-8 bytes: half the memory of accented strings, and written to answers as they are. */
+  readonly sources: Buffer[] = [];
   readonly versions: number[] = [];
   private liveFlags = new Uint8Array(1024);
   readonly ordOf = new Map<string, number>();
@@ -340,6 +444,10 @@ export class InvertedIndex {
   private liveCache: { generation: number; ords: Int32Array } | undefined;
 
   constructor(readonly mapping: IndexMapping) {}
+
+  sourceText(ord: number): string {
+    return this.sources[ord]!.toString('utf8');
+  }
 
   get size(): number {
     return this.ids.length;
@@ -380,7 +488,7 @@ export class InvertedIndex {
     if (previous !== undefined) this.removeOrd(previous);
     const ord = this.ids.length;
     this.ids.push(id);
-    this.sources.push(sourceText);
+    this.sources.push(Buffer.from(sourceText, 'utf8'));
     this.versions.push(version);
     if (ord >= this.liveFlags.length) {
       const next = new Uint8Array(this.liveFlags.length * 2);
@@ -413,6 +521,6 @@ export class InvertedIndex {
     this.liveCount--;
     this.generation++;
     for (const field of this.fieldIndexes.values()) field.remove(ord);
-    this.sources[ord] = '';
+    this.sources[ord] = EMPTY;
   }
 }

@@ -204,7 +204,7 @@ export class QueryExecutor {
   }
 
   private all(score = 1): Matches {
-    return constantMatches(this.index.liveOrds(), score);
+    return { ...constantMatches(this.index.liveOrds(), score), allScore: score };
   }
 
   private boostOf(body: Json, query: string): number {
@@ -228,21 +228,7 @@ export class QueryExecutor {
   // ---------- postings and scoring ----------
 
   private livePostings(field: TermField, termId: number): { docs: Int32Array; freqs: Int32Array } {
-    const p = field.postings[termId]!;
-    const live = this.index.liveBits;
-    const docs = new Int32Array(p.df);
-    const freqs = new Int32Array(p.df);
-    let n = 0;
-    const pd = p.docs.data;
-    const pf = p.freqs.data;
-    for (let i = 0; i < p.docs.length && n < p.df; i++) {
-      const d = pd[i]!;
-      if (live[d] === 1) {
-        docs[n] = d;
-        freqs[n++] = pf[i]!;
-      }
-    }
-    return { docs: docs.subarray(0, n), freqs: freqs.subarray(0, n) };
+    return field.livePostings(termId, this.index.liveBits);
   }
 
   private idf(field: TermField, df: number): number {
@@ -254,7 +240,7 @@ export class QueryExecutor {
   private termScores(field: TermField, termId: number, boost: number, df?: number): Matches {
     const { docs, freqs } = this.livePostings(field, termId);
     const scores = new Float64Array(docs.length);
-    const weight = boost * this.idf(field, df ?? field.postings[termId]!.df);
+    const weight = boost * this.idf(field, df ?? field.df(termId));
     const text = field.def.type === 'text';
     const avg = field.docCount === 0 ? 1 : field.sumLength / field.docCount;
     const lengths = field.lengths.data;
@@ -283,7 +269,7 @@ export class QueryExecutor {
     const variants = fuzzyTerms(field, term, edits, prefixLength, maxExpansions);
     if (variants.length === 0) return NO_MATCHES;
     let df = 0;
-    for (const v of variants) df = Math.max(df, field.postings[v.termId]!.df);
+    for (const v of variants) df = Math.max(df, field.df(v.termId));
     const lists = variants.map((v) => this.termScores(field, v.termId, boost * v.boost, df));
     return union(lists, 1, 'sum', this.index.size);
   }
@@ -292,7 +278,7 @@ export class QueryExecutor {
   private scanTerms(field: TermField, test: (term: string) => boolean, boost: number): Matches {
     const lists: Matches[] = [];
     for (let id = 0; id < field.terms.length; id++) {
-      if (field.postings[id]!.df === 0 || !test(field.terms[id]!)) continue;
+      if (field.df(id) === 0 || !test(field.terms[id]!)) continue;
       if (lists.length >= MAX_CLAUSES * 4) break;
       lists.push(constantMatches(this.livePostings(field, id).docs, boost));
     }
@@ -329,15 +315,16 @@ export class QueryExecutor {
     }
     const offsets = positions.map((p) => p - positions[0]!);
     const unique = [...new Set(ids)];
-    const weight = boost * unique.reduce((sum, id) => sum + this.idf(field, field.postings[id]!.df), 0);
+    const weight = boost * unique.reduce((sum, id) => sum + this.idf(field, field.df(id)), 0);
     const avg = field.docCount === 0 ? 1 : field.sumLength / field.docCount;
     const docs = new Int32Array(candidates.docs.length);
     const scores = new Float64Array(candidates.docs.length);
     let n = 0;
     for (const ord of candidates.docs) {
-      const docTokens = field.tokens[ord];
-      if (!docTokens) continue;
-      const docPositions = field.positions[ord];
+      const doc = field.docTokens(ord);
+      if (!doc) continue;
+      const docTokens = doc.tokens;
+      const docPositions = doc.positions;
       const where = new Map<number, number[]>();
       for (const id of unique) where.set(id, []);
       for (let i = 0; i < docTokens.length; i++) {
@@ -571,8 +558,7 @@ export class QueryExecutor {
       const field = this.fieldIndex(def.path)!;
       if (field instanceof NumericField)
         return this.scanDocs(field, (ord) => field.values(ord).length > 0, boost);
-      if (field.def.type === 'text')
-        return this.scanDocs(field, (ord) => field.tokens[ord] !== undefined, boost);
+      if (field.def.type === 'text') return this.scanDocs(field, (ord) => field.hasTokens(ord), boost);
       return this.scanDocs(field, (ord) => field.docTermIds(ord) !== undefined, boost);
     });
     const merged = union(lists, 1, 'max', this.index.size);

@@ -255,7 +255,7 @@ export class SearchEngine {
     if (ord === undefined) return undefined;
     return {
       _id: id,
-      _source: JSON.parse(state.inverted.sources[ord]!) as Json,
+      _source: JSON.parse(state.inverted.sourceText(ord)) as Json,
       _version: state.inverted.versions[ord]!,
     };
   }
@@ -390,8 +390,8 @@ export class SearchEngine {
     return materialize(this.searchAnswer(index, body, params));
   }
 
-  /** The search answer as JSON text, with stored sources spliced in unparsed. */
-  searchText(index: string, body: unknown, params: Record<string, string> = {}): string {
+  /** The search answer as UTF-8 JSON, with stored sources spliced in unparsed. */
+  searchBytes(index: string, body: unknown, params: Record<string, string> = {}): Buffer {
     return stringifyWithRaw(this.searchAnswer(index, body, params));
   }
 
@@ -503,7 +503,7 @@ export class SearchEngine {
       if (!isObject(upsert)) throw new EsError(400, 'parsing_exception', '[upsert] must be an object');
       return this.write(index, id, upsert, 'index');
     }
-    const current = JSON.parse(state.inverted.sources[ord]!) as Json;
+    const current = JSON.parse(state.inverted.sourceText(ord)) as Json;
     const merged = deepMerge(current, doc);
     if (body['detect_noop'] !== false && JSON.stringify(merged) === JSON.stringify(current)) {
       return { _id: id, result: 'noop', _version: state.inverted.versions[ord]!, _seq_no: ord };
@@ -550,7 +550,7 @@ export class SearchEngine {
     for (let ord = 0; ord < old.size; ord++) {
       if (!old.isLive(ord)) continue;
       const id = old.ids[ord]!;
-      const text = old.sources[ord]!;
+      const text = old.sourceText(ord);
       fresh.add(id, text, old.versions[ord]!, prepareDocument(state.mapping, id, JSON.parse(text) as Json));
     }
     state.inverted = fresh;

@@ -214,11 +214,12 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
       );
     }
   };
-  const json = (reply: FastifyReply, status: number, body: unknown) =>
-    reply
-      .code(status)
-      .type('application/json; charset=utf-8')
-      .send(typeof body === 'string' ? body : JSON.stringify(body));
+  const json = (reply: FastifyReply, status: number, body: unknown) => {
+    reply.code(status).type('application/json; charset=utf-8');
+    // Bytes already hold the JSON; the pass-through serializer keeps fastify from encoding them again.
+    if (Buffer.isBuffer(body)) return reply.serializer((payload: unknown) => payload as string).send(body);
+    return reply.send(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
   type IndexParams = { index: string };
   type DocParams = { index: string; id: string };
@@ -458,7 +459,7 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     const { index } = request.params;
     authorize(request, 'read', index, 'indices:data/read/search');
     const body = await searchBody(request);
-    return json(reply, 200, engine.searchText(index, body, queryParams(request)));
+    return json(reply, 200, engine.searchBytes(index, body, queryParams(request)));
   };
   const count = async (request: FastifyRequest<{ Params: IndexParams }>, reply: FastifyReply) => {
     const { index } = request.params;

@@ -366,14 +366,21 @@ function sortValue(spec: SortSpec, ord: number, score: number): unknown {
 /** Positions (into matches) of the first `k` documents in the requested order; ties keep index order. */
 function topPositions(keys: Float64Array[], matches: Matches, k: number): number[] {
   const n = matches.docs.length;
-  const before = (a: number, b: number): boolean => {
-    for (const key of keys) {
-      const x = key[a]!;
-      const y = key[b]!;
-      if (x !== y) return x < y;
-    }
-    return a < b;
-  };
+  const only = keys.length === 1 ? keys[0]! : undefined;
+  const before = only
+    ? (a: number, b: number): boolean => {
+        const x = only[a]!;
+        const y = only[b]!;
+        return x !== y ? x < y : a < b;
+      }
+    : (a: number, b: number): boolean => {
+        for (const key of keys) {
+          const x = key[a]!;
+          const y = key[b]!;
+          if (x !== y) return x < y;
+        }
+        return a < b;
+      };
   if (k <= 0) return [];
   if (k >= n / 4) {
     const all = Array.from({ length: n }, (_, i) => i);
@@ -552,20 +559,19 @@ export function executeSearch(
     const hit: Json = { _index: indexName, _id: index.ids[ord] };
     if (withVersion) hit['_version'] = index.versions[ord];
     hit['_score'] = scored ? Math.fround(hitsMatches.scores[i]!) : null;
-    const text = index.sources[ord]!;
     let parsed: Json | undefined;
     if (sourceFilter.enabled) {
       if (sourceFilter.includes.length === 0 && sourceFilter.excludes.length === 0)
-        hit['_source'] = new RawJson(text);
+        hit['_source'] = new RawJson(index.sources[ord]!);
       else
         hit['_source'] = filterSource(
-          (parsed = JSON.parse(text) as Json),
+          (parsed = JSON.parse(index.sourceText(ord)) as Json),
           sourceFilter.includes,
           sourceFilter.excludes,
         );
     }
     if (fieldDefs.length > 0) {
-      parsed ??= JSON.parse(text) as Json;
+      parsed ??= JSON.parse(index.sourceText(ord)) as Json;
       const fields: Json = {};
       for (const def of fieldDefs) {
         const values = fieldValues(def, parsed);

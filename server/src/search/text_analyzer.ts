@@ -16,7 +16,6 @@ const FRENCH_STOP_WORDS = new Set(
   ).split(' '),
 );
 
-const WORD = /[\p{L}\p{N}_]+(?:['’][\p{L}\p{N}_]+)*/gu;
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l' };
 const LIGATURE_PATTERN = /[œæßøđł]/g;
@@ -56,38 +55,142 @@ export function normalizeTerm(analyzer: AnalyzerName, term: string): string {
   }
 }
 
-/** Splits a text into its indexed tokens, in order; a removed stop word still takes its position. */
-export function analyze(analyzer: AnalyzerName, text: string): { tokens: string[]; positions: number[] } {
-  const tokens: string[] = [];
-  const positions: number[] = [];
+// Character classes and folded forms of the Basic Multilingual Plane, computed once: scanning a text
+// through these tables is several times faster than Unicode regular expressions and normalisation.
+const WORD_CHAR = 1;
+const APOSTROPHE = 2;
+const charClass = new Uint8Array(65536);
+const folded: (string | undefined)[] = new Array<string | undefined>(65536);
+const lowered: (string | undefined)[] = new Array<string | undefined>(65536);
+{
+  const word = /[\p{L}\p{N}\p{M}_]/u;
+  for (let c = 0; c < 65536; c++) {
+    if (c >= 0xd800 && c <= 0xdfff) {
+      charClass[c] = WORD_CHAR;
+      continue;
+    }
+    const ch = String.fromCharCode(c);
+    if (c === 0x27 || c === 0x2019) charClass[c] = APOSTROPHE;
+    else if (c < 128 ? /[A-Za-z0-9_]/.test(ch) : word.test(ch)) charClass[c] = WORD_CHAR;
+    if (charClass[c] !== WORD_CHAR) continue;
+    const lower = ch.toLowerCase();
+    if (lower !== ch) lowered[c] = lower;
+    const f = c < 128 ? lower : foldText(ch);
+    if (f !== ch) folded[c] = f;
+  }
+}
+
+/**
+ * Calls `emit` with each indexed token of a text and its position; a removed stop word still takes its
+ * position. Words are runs of letters, digits and marks, an apostrophe between letters included.
+ */
+export function forEachToken(
+  analyzer: AnalyzerName,
+  text: string,
+  emit: (token: string, position: number) => void,
+): void {
   if (analyzer === 'keyword') {
-    tokens.push(text);
-    positions.push(0);
-    return { tokens, positions };
+    emit(text, 0);
+    return;
   }
   if (analyzer === 'whitespace') {
     let position = 0;
-    for (const word of text.split(/\s+/)) {
-      if (word === '') continue;
-      tokens.push(word);
-      positions.push(position++);
-    }
-    return { tokens, positions };
+    for (const word of text.split(/\s+/)) if (word !== '') emit(word, position++);
+    return;
   }
+  const french = analyzer === 'french';
+  if (french || analyzer === 'standard') {
+    // Most texts are ASCII once folded: the native split is then far quicker than scanning.
+    if (!NON_ASCII.test(text)) {
+      splitAscii(text.toLowerCase(), french, emit);
+      return;
+    }
+  }
+  const table = french ? folded : lowered;
+  const simple = analyzer === 'simple';
   let position = 0;
-  for (const match of text.matchAll(analyzer === 'simple' ? /\p{L}+/gu : WORD)) {
-    const word = match[0];
-    if (analyzer === 'french') {
-      const token = foldText(word).replace(ELISION, '');
+  let i = 0;
+  const n = text.length;
+  while (i < n) {
+    let c = text.charCodeAt(i);
+    if (charClass[c] !== WORD_CHAR || (simple && !/\p{L}/u.test(text[i]!))) {
+      i++;
+      continue;
+    }
+    const start = i;
+    let changed = false;
+    let apostrophe = false;
+    while (i < n) {
+      c = text.charCodeAt(i);
+      const cls = charClass[c];
+      if (cls === WORD_CHAR) {
+        if (simple && !/\p{L}/u.test(text[i]!)) break;
+        if (table[c] !== undefined) changed = true;
+        i++;
+      } else if (
+        cls === APOSTROPHE &&
+        !simple &&
+        i + 1 < n &&
+        charClass[text.charCodeAt(i + 1)] === WORD_CHAR
+      ) {
+        apostrophe = true;
+        i++;
+      } else break;
+    }
+    let token: string;
+    if (!changed) token = text.slice(start, i);
+    else {
+      token = '';
+      for (let k = start; k < i; k++) {
+        const code = text.charCodeAt(k);
+        token += table[code] ?? text[k];
+      }
+    }
+    if (french) {
+      if (apostrophe) token = token.replace(ELISION, '');
       if (token === '' || FRENCH_STOP_WORDS.has(token)) {
         position++;
         continue;
       }
-      tokens.push(token);
-    } else {
-      tokens.push(word.toLowerCase());
     }
-    positions.push(position++);
+    emit(token, position++);
   }
+}
+
+const NON_ASCII = /[^\t\n\r -~]/;
+const ASCII_SEPARATORS = /[^a-z0-9_']+/;
+
+function splitAscii(lower: string, french: boolean, emit: (token: string, position: number) => void): void {
+  let position = 0;
+  for (let word of lower.split(ASCII_SEPARATORS)) {
+    if (word === '') continue;
+    if (word.indexOf("'") >= 0) {
+      // An apostrophe joins letters only: trim it at the ends, split on doubled ones.
+      const pieces = word.split(/'{2,}/);
+      if (pieces.length > 1) {
+        for (const piece of pieces)
+          splitAscii(piece.replace(/^'+|'+$/g, ''), french, (t) => emit(t, position++));
+        continue;
+      }
+      word = word.replace(/^'+|'+$/g, '');
+      if (word === '') continue;
+      if (french) word = word.replace(ELISION, '');
+    }
+    if (french && (word === '' || FRENCH_STOP_WORDS.has(word))) {
+      position++;
+      continue;
+    }
+    emit(word, position++);
+  }
+}
+
+/** Splits a text into its indexed tokens, in order; a removed stop word still takes its position. */
+export function analyze(analyzer: AnalyzerName, text: string): { tokens: string[]; positions: number[] } {
+  const tokens: string[] = [];
+  const positions: number[] = [];
+  forEachToken(analyzer, text, (token, position) => {
+    tokens.push(token);
+    positions.push(position);
+  });
   return { tokens, positions };
 }

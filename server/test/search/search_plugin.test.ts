@@ -59,7 +59,7 @@ describe('users and their privileges', () => {
     ['an unknown user', 'POST', '/es/kiv2/_search', basic('ghost', 'reader-pw'), 401],
     ['a header that is not Basic', 'POST', '/es/kiv2/_search', 'Bearer abc', 401],
     ['admin reads the mapping', 'GET', '/es/kiv2/_mapping', ADMIN, 200],
-  ])('%s → %i', async (_label, method, url, authorization, status) => {
+  ])('%s', async (_label, method, url, authorization, status) => {
     const { app, engine } = await service();
     const before = engine.count('kiv2', undefined).count;
     const response = await app.inject({
