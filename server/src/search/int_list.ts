@@ -7,9 +7,22 @@ export class IntList {
     this.data = new Int32Array(capacity);
   }
 
+  /** A list over existing values (not copied); the first push beyond them grows a copy. */
+  static of(data: Int32Array): IntList {
+    const list = new IntList(0);
+    list.data = data;
+    list.length = data.length;
+    return list;
+  }
+
+  /** A copy of the used part, for snapshots. */
+  used(): Int32Array {
+    return this.data.slice(0, this.length);
+  }
+
   push(value: number): void {
     if (this.length === this.data.length) {
-      const next = new Int32Array(this.data.length * 2);
+      const next = new Int32Array(Math.max(4, this.data.length * 2));
       next.set(this.data);
       this.data = next;
     }
@@ -28,6 +41,11 @@ export class GrowableFloat64 {
     this.data = new Float64Array(capacity).fill(fill);
   }
 
+  /** Takes a snapshot's values as they are; the first write beyond them grows a copy. */
+  assign(values: Float64Array): void {
+    this.data = values;
+  }
+
   set(index: number, value: number): void {
     this.ensure(index);
     this.data[index] = value;
@@ -39,7 +57,7 @@ export class GrowableFloat64 {
 
   private ensure(index: number): void {
     if (index < this.data.length) return;
-    let size = this.data.length * 2;
+    let size = Math.max(16, this.data.length * 2);
     while (size <= index) size *= 2;
     const next = new Float64Array(size).fill(this.fill);
     next.set(this.data);
@@ -57,9 +75,14 @@ export class GrowableInt32 {
     this.data = new Int32Array(capacity).fill(fill);
   }
 
+  /** Takes a snapshot's values as they are; the first write beyond them grows a copy. */
+  assign(values: Int32Array): void {
+    this.data = values;
+  }
+
   set(index: number, value: number): void {
     if (index >= this.data.length) {
-      let size = this.data.length * 2;
+      let size = Math.max(16, this.data.length * 2);
       while (size <= index) size *= 2;
       const next = new Int32Array(size).fill(this.fill);
       next.set(this.data);

@@ -44,6 +44,65 @@ export class TermField {
 
   constructor(readonly def: FieldDef) {}
 
+  /** Everything this field holds, as plain values and typed arrays, for a snapshot. */
+  exportState(size: number): TermFieldState {
+    const n = this.terms.length;
+    const rest: (Int32Array | null)[] = [];
+    for (let t = 0; t < n; t++) {
+      const docs = this.restDocs[t];
+      rest.push(docs ? docs.used() : null, docs ? this.restFreqs[t]!.used() : null);
+    }
+    return {
+      kind: 'term',
+      path: this.def.path,
+      terms: this.terms,
+      dfs: this.dfs.data.slice(0, n),
+      firstDoc: this.firstDoc.data.slice(0, n),
+      firstFreq: this.firstFreq.data.slice(0, n),
+      rest,
+      docCount: this.docCount,
+      sumLength: this.sumLength,
+      lengths: this.lengths.data.slice(0, size),
+      tokenData: this.tokenData.used(),
+      tokenStart: this.tokenStart.data.slice(0, size),
+      positionData: this.positionData.used(),
+      positionStart: this.positionStart.data.slice(0, size),
+      single: this.single.data.slice(0, size),
+      multi: this.multi,
+    };
+  }
+
+  static restore(def: FieldDef, state: TermFieldState): TermField {
+    const field = new TermField(def);
+    state.terms.forEach((term, id) => {
+      field.termIds.set(term, id);
+      field.terms.push(term);
+      let sameLength = field.byLength.get(term.length);
+      if (!sameLength) field.byLength.set(term.length, (sameLength = new IntList(16)));
+      sameLength.push(id);
+      const docs = state.rest[id * 2];
+      field.restDocs.push(docs ? IntList.of(docs) : undefined);
+      field.restFreqs.push(docs ? IntList.of(state.rest[id * 2 + 1]!) : undefined);
+    });
+    field.dfs.assign(state.dfs);
+    field.firstDoc.assign(state.firstDoc);
+    field.firstFreq.assign(state.firstFreq);
+    field.docCount = state.docCount;
+    field.sumLength = state.sumLength;
+    field.lengths.assign(state.lengths);
+    // The arrays are used where they lie (views on the snapshot): copying them would double the memory.
+    field.tokenData.data = state.tokenData.length > 0 ? state.tokenData : new Int32Array(4);
+    field.tokenData.length = state.tokenData.length;
+    field.tokenStart.assign(state.tokenStart);
+    field.positionData.data = state.positionData.length > 0 ? state.positionData : new Int32Array(4);
+    field.positionData.length = state.positionData.length;
+    field.positionStart.assign(state.positionStart);
+    field.single.assign(state.single);
+    for (const [ord, ids] of state.multi) field.multi.set(ord, ids);
+    field.version = 1;
+    return field;
+  }
+
   termId(term: string): number | undefined {
     return this.termIds.get(term);
   }
@@ -252,10 +311,46 @@ export class TermField {
       this.single.set(ord, -2);
       this.multi.set(ord, Int32Array.from(ids));
     }
-    this.lengths.set(ord, 1);
     this.docCount++;
     this.sumLength++;
   }
+}
+
+export interface TermFieldState {
+  kind: 'term';
+  path: string;
+  terms: string[];
+  dfs: Int32Array;
+  firstDoc: Int32Array;
+  firstFreq: Int32Array;
+  /** For each term, its later postings' documents then frequencies (null when it has none). */
+  rest: (Int32Array | null)[];
+  docCount: number;
+  sumLength: number;
+  lengths: Int32Array;
+  tokenData: Int32Array;
+  tokenStart: Int32Array;
+  positionData: Int32Array;
+  positionStart: Int32Array;
+  single: Int32Array;
+  multi: Map<number, Int32Array>;
+}
+
+export interface NumericFieldState {
+  kind: 'numeric';
+  path: string;
+  single: Float64Array;
+  multi: Map<number, Float64Array>;
+  docCount: number;
+}
+
+/** The in-memory structures of an index without its documents, which the database holds. */
+export interface IndexSnapshot {
+  size: number;
+  liveFlags: Uint8Array;
+  liveCount: number;
+  seqs: Float64Array;
+  fields: (TermFieldState | NumericFieldState)[];
 }
 
 /** Values of a numeric or date field, by document. */
@@ -265,6 +360,24 @@ export class NumericField {
   docCount = 0;
 
   constructor(readonly def: FieldDef) {}
+
+  exportState(size: number): NumericFieldState {
+    return {
+      kind: 'numeric',
+      path: this.def.path,
+      single: this.single.data.slice(0, size),
+      multi: this.multi,
+      docCount: this.docCount,
+    };
+  }
+
+  static restore(def: FieldDef, state: NumericFieldState): NumericField {
+    const field = new NumericField(def);
+    field.single.assign(state.single);
+    for (const [ord, values] of state.multi) field.multi.set(ord, values);
+    field.docCount = state.docCount;
+    return field;
+  }
 
   values(ord: number): number[] {
     const v = this.single.get(ord);
@@ -433,8 +546,14 @@ function subFieldsOf(mapping: IndexMapping, path: string): FieldDef[] {
 export class InvertedIndex {
   readonly ids: string[] = [];
   /** Sources as UTF-8 bytes: half the memory of accented strings, and written to answers as they are. */
-  readonly sources: Buffer[] = [];
+  private readonly sources: Buffer[] = [];
+  /**
+   * When set, sources are not kept in memory (large indices): they are read from the database by row.
+   */
+  private sourceLoader: ((seq: number) => Buffer | undefined) | undefined;
   readonly versions: number[] = [];
+  /** Database row of each ordinal: the order of the rows is the index order. */
+  readonly seqs: number[] = [];
   private liveFlags = new Uint8Array(1024);
   readonly ordOf = new Map<string, number>();
   readonly fieldIndexes = new Map<string, FieldIndex>();
@@ -445,8 +564,14 @@ export class InvertedIndex {
 
   constructor(readonly mapping: IndexMapping) {}
 
+  /** A document's source as stored (UTF-8 JSON). */
+  sourceBytes(ord: number): Buffer {
+    if (this.sourceLoader) return this.sourceLoader(this.seqs[ord]!) ?? EMPTY;
+    return this.sources[ord]!;
+  }
+
   sourceText(ord: number): string {
-    return this.sources[ord]!.toString('utf8');
+    return this.sourceBytes(ord).toString('utf8');
   }
 
   get size(): number {
@@ -483,12 +608,13 @@ export class InvertedIndex {
     return ords;
   }
 
-  add(id: string, sourceText: string, version: number, prepared: PreparedDocument): void {
+  add(id: string, sourceText: string, version: number, prepared: PreparedDocument, seq: number): void {
     const previous = this.ordOf.get(id);
     if (previous !== undefined) this.removeOrd(previous);
     const ord = this.ids.length;
+    this.seqs.push(seq);
     this.ids.push(id);
-    this.sources.push(Buffer.from(sourceText, 'utf8'));
+    if (!this.sourceLoader) this.sources.push(Buffer.from(sourceText, 'utf8'));
     this.versions.push(version);
     if (ord >= this.liveFlags.length) {
       const next = new Uint8Array(this.liveFlags.length * 2);
@@ -510,6 +636,70 @@ export class InvertedIndex {
     return true;
   }
 
+  snapshot(): IndexSnapshot {
+    const size = this.ids.length;
+    return {
+      size,
+      liveFlags: this.liveFlags.slice(0, size),
+      liveCount: this.liveCount,
+      seqs: Float64Array.from(this.seqs),
+      fields: [...this.fieldIndexes.values()].map((f) => f.exportState(size)),
+    };
+  }
+
+  /**
+   * Rebuilds an index from a snapshot and the database rows of its live documents, in row order.
+   * Returns undefined when they disagree in any way, so that the caller indexes the rows instead.
+   */
+  static restore(
+    mapping: IndexMapping,
+    snapshot: IndexSnapshot,
+    rows: Iterable<{ seq: number; doc_id: string; version: number; source?: string }>,
+    sourceLoader?: (seq: number) => Buffer | undefined,
+  ): InvertedIndex | undefined {
+    const index = new InvertedIndex(mapping);
+    index.sourceLoader = sourceLoader;
+    const { size, liveFlags, seqs } = snapshot;
+    if (liveFlags.length !== size || seqs.length !== size) return undefined;
+    let ord = 0;
+    const advance = () => {
+      while (ord < size && liveFlags[ord] !== 1) {
+        index.ids.push('');
+        if (!sourceLoader) index.sources.push(EMPTY);
+        index.versions.push(0);
+        index.seqs.push(seqs[ord]!);
+        ord++;
+      }
+    };
+    advance();
+    for (const row of rows) {
+      if (ord >= size || seqs[ord] !== row.seq) return undefined;
+      index.ids.push(row.doc_id);
+      if (!sourceLoader) index.sources.push(Buffer.from(row.source ?? '', 'utf8'));
+      index.versions.push(row.version);
+      index.seqs.push(row.seq);
+      index.ordOf.set(row.doc_id, ord);
+      ord++;
+      advance();
+    }
+    if (ord !== size || index.ordOf.size !== snapshot.liveCount) return undefined;
+    index.liveFlags = new Uint8Array(Math.max(1024, size * 2));
+    index.liveFlags.set(liveFlags);
+    index.liveCount = snapshot.liveCount;
+    for (const state of snapshot.fields) {
+      const def = mapping.fields.get(state.path);
+      if (!def) return undefined;
+      const numeric = def.type === 'long' || def.type === 'float' || def.type === 'date';
+      if (numeric !== (state.kind === 'numeric')) return undefined;
+      index.fieldIndexes.set(
+        state.path,
+        state.kind === 'numeric' ? NumericField.restore(def, state) : TermField.restore(def, state),
+      );
+    }
+    index.generation++;
+    return index;
+  }
+
   /** Share of dead ordinals; past a threshold the owner rebuilds the index. */
   get deadRatio(): number {
     return this.ids.length === 0 ? 0 : 1 - this.liveCount / this.ids.length;
@@ -521,6 +711,6 @@ export class InvertedIndex {
     this.liveCount--;
     this.generation++;
     for (const field of this.fieldIndexes.values()) field.remove(ord);
-    this.sources[ord] = EMPTY;
+    if (!this.sourceLoader) this.sources[ord] = EMPTY;
   }
 }

@@ -5,6 +5,7 @@ import { IndexMapping, isObject } from './index_mapping.js';
 import { InvertedIndex, prepareDocument } from './inverted_index.js';
 import { executeCount, executeSearch, checkParams, SEARCH_PARAMS } from './search_request.js';
 import { materialize, stringifyWithRaw } from './raw_json.js';
+import { decodeSnapshot, encodeSnapshot } from './snapshot_codec.js';
 
 export { EsError } from './es_error.js';
 
@@ -17,6 +18,18 @@ interface IndexState {
   settings: Json;
   mapping: IndexMapping;
   inverted: InvertedIndex;
+  /** Bumped (and stored) with every write: a snapshot is valid only for the generation it was taken at. */
+  generation: number;
+  snapshotTimer?: NodeJS.Timeout;
+}
+
+export interface SearchEngineOptions {
+  /** Indices with fewer documents are rebuilt from their rows at start-up rather than snapshotted. */
+  snapshotMinDocuments?: number;
+  /** Indices restored with at least this many documents read their sources from the database. */
+  sourcesInMemoryMax?: number;
+  /** Quiet time after the last write before the in-memory index is snapshotted. */
+  snapshotDelayMs?: number;
 }
 
 export interface WriteResult {
@@ -95,9 +108,24 @@ function deepMerge(target: Json, patch: Json): Json {
 export class SearchEngine {
   private readonly indices = new Map<string, IndexState>();
   private readonly statements;
+  private readonly snapshotMinDocuments: number;
+  private readonly snapshotDelayMs: number;
+  private readonly sourcesInMemoryMax: number;
+  /** Indices whose memory came from a snapshot at start-up (the others were indexed from their rows). */
+  readonly restoredFromSnapshot: string[] = [];
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    options: SearchEngineOptions = {},
+  ) {
+    this.snapshotMinDocuments = options.snapshotMinDocuments ?? 5000;
+    this.snapshotDelayMs = options.snapshotDelayMs ?? 3000;
+    this.sourcesInMemoryMax = options.sourcesInMemoryMax ?? 50000;
     if (!db.memory) db.pragma('journal_mode = WAL');
+    // Snapshots are a cache of the memory: one of an older layout is simply dropped.
+    const snapshotColumns = db.prepare('PRAGMA table_info(es_snapshots)').all() as { name: string }[];
+    if (snapshotColumns.length > 0 && !snapshotColumns.some((c) => c.name === 'header'))
+      db.exec('DROP TABLE es_snapshots');
     db.exec(`
       CREATE TABLE IF NOT EXISTS es_indices (
         name TEXT PRIMARY KEY,
@@ -114,7 +142,17 @@ export class SearchEngine {
         source TEXT NOT NULL,
         UNIQUE (index_name, doc_id)
       );
+      CREATE TABLE IF NOT EXISTS es_snapshots (
+        index_name TEXT PRIMARY KEY REFERENCES es_indices(name) ON DELETE CASCADE,
+        generation INTEGER NOT NULL,
+        header TEXT NOT NULL,
+        data BLOB NOT NULL
+      );
     `);
+    const columns = db.prepare('PRAGMA table_info(es_indices)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'generation')) {
+      db.exec('ALTER TABLE es_indices ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
+    }
     this.statements = {
       insertIndex: db.prepare(
         'INSERT INTO es_indices (name, uuid, created_at, settings, mappings) VALUES (?, ?, ?, ?, ?)',
@@ -122,10 +160,18 @@ export class SearchEngine {
       updateMappings: db.prepare('UPDATE es_indices SET mappings = ? WHERE name = ?'),
       deleteIndex: db.prepare('DELETE FROM es_indices WHERE name = ?'),
       deleteIndexDocs: db.prepare('DELETE FROM es_documents WHERE index_name = ?'),
-      allIndices: db.prepare('SELECT name, uuid, created_at, settings, mappings FROM es_indices'),
+      allIndices: db.prepare('SELECT name, uuid, created_at, settings, mappings, generation FROM es_indices'),
       docsOf: db.prepare(
-        'SELECT doc_id, version, source FROM es_documents WHERE index_name = ? ORDER BY seq',
+        'SELECT seq, doc_id, version, source FROM es_documents WHERE index_name = ? ORDER BY seq',
       ),
+      rowsOf: db.prepare('SELECT seq, doc_id, version FROM es_documents WHERE index_name = ? ORDER BY seq'),
+      sourceBySeq: db.prepare('SELECT CAST(source AS BLOB) FROM es_documents WHERE seq = ?').pluck(),
+      setGeneration: db.prepare('UPDATE es_indices SET generation = ? WHERE name = ?'),
+      snapshotOf: db.prepare('SELECT generation, header, data FROM es_snapshots WHERE index_name = ?'),
+      saveSnapshot: db.prepare(
+        'INSERT OR REPLACE INTO es_snapshots (index_name, generation, header, data) VALUES (?, ?, ?, ?)',
+      ),
+      dropSnapshot: db.prepare('DELETE FROM es_snapshots WHERE index_name = ?'),
       deleteDoc: db.prepare('DELETE FROM es_documents WHERE index_name = ? AND doc_id = ?'),
       insertDoc: db.prepare(
         'INSERT INTO es_documents (index_name, doc_id, version, source) VALUES (?, ?, ?, ?)',
@@ -174,6 +220,7 @@ export class SearchEngine {
       settings,
       mapping,
       inverted: new InvertedIndex(mapping),
+      generation: 0,
     });
   }
 
@@ -187,6 +234,7 @@ export class SearchEngine {
 
   deleteIndex(name: string): void {
     if (!this.indices.has(name)) throw indexNotFound(name);
+    clearTimeout(this.indices.get(name)!.snapshotTimer);
     this.db.transaction(() => {
       this.statements.deleteIndexDocs.run(name);
       this.statements.deleteIndex.run(name);
@@ -264,6 +312,7 @@ export class SearchEngine {
     const state = this.state(index);
     if (!state.inverted.ordOf.has(id)) return false;
     this.statements.deleteDoc.run(index, id);
+    this.changed(state);
     state.inverted.remove(id);
     this.compactIfNeeded(state);
     return true;
@@ -375,6 +424,7 @@ export class SearchEngine {
       this.db.transaction(run)();
     } catch (error) {
       // The database refused the batch: memory must not keep what the disk did not.
+      for (const state of this.indices.values()) clearTimeout(state.snapshotTimer);
       this.indices.clear();
       this.loadAll();
       throw error;
@@ -457,8 +507,9 @@ export class SearchEngine {
     const version = previous === undefined ? 1 : state.inverted.versions[previous]! + 1;
     if (previous !== undefined) this.statements.deleteDoc.run(index, docId);
     const seq = Number(this.statements.insertDoc.run(index, docId, version, text).lastInsertRowid);
+    this.changed(state);
     // Prepared values point at the trial mapping's fields; the index resolves them by path.
-    state.inverted.add(docId, text, version, prepared);
+    state.inverted.add(docId, text, version, prepared, seq);
     if (previous !== undefined) this.compactIfNeeded(state);
     return {
       _id: docId,
@@ -519,27 +570,92 @@ export class SearchEngine {
       created_at: number;
       settings: string;
       mappings: string;
+      generation: number;
     }[]) {
       const settings = JSON.parse(row.settings) as Json;
       const mapping = new IndexMapping(JSON.parse(row.mappings), settings);
-      const inverted = new InvertedIndex(mapping);
-      for (const doc of this.statements.docsOf.iterate(row.name) as Iterable<{
-        doc_id: string;
-        version: number;
-        source: string;
-      }>) {
-        const source = JSON.parse(doc.source) as Json;
-        inverted.add(doc.doc_id, doc.source, doc.version, prepareDocument(mapping, doc.doc_id, source));
+      type Row = { seq: number; doc_id: string; version: number; source?: string };
+      let inverted: InvertedIndex | undefined;
+      const saved = this.statements.snapshotOf.get(row.name) as
+        { generation: number; header: string; data: Buffer } | undefined;
+      if (saved && saved.generation === row.generation) {
+        try {
+          const snapshot = decodeSnapshot(saved.header, saved.data);
+          // A large index leaves its sources in the database and reads those it answers with.
+          const lazy = snapshot.liveCount >= this.sourcesInMemoryMax;
+          const rows = (lazy ? this.statements.rowsOf : this.statements.docsOf).iterate(
+            row.name,
+          ) as Iterable<Row>;
+          const loader = lazy
+            ? (seq: number) => this.statements.sourceBySeq.get(seq) as Buffer | undefined
+            : undefined;
+          inverted = InvertedIndex.restore(mapping, snapshot, rows, loader);
+        } catch {
+          inverted = undefined;
+        }
       }
-      this.indices.set(row.name, {
+      const state: IndexState = {
         name: row.name,
         uuid: row.uuid,
         createdAt: row.created_at,
         settings,
         mapping,
-        inverted,
-      });
+        inverted: inverted ?? new InvertedIndex(mapping),
+        generation: row.generation,
+      };
+      if (inverted) this.restoredFromSnapshot.push(row.name);
+      else {
+        // No usable snapshot: index the rows, then snapshot once things are quiet.
+        for (const doc of this.statements.docsOf.iterate(row.name) as Iterable<Row>) {
+          const text = doc.source ?? '{}';
+          const source = JSON.parse(text) as Json;
+          state.inverted.add(
+            doc.doc_id,
+            text,
+            doc.version,
+            prepareDocument(mapping, doc.doc_id, source),
+            doc.seq,
+          );
+        }
+        this.scheduleSnapshot(state);
+      }
+      this.indices.set(row.name, state);
     }
+  }
+
+  /** Records a write: the stored generation moves on, so an older snapshot is never used again. */
+  private changed(state: IndexState): void {
+    state.generation++;
+    this.statements.setGeneration.run(state.generation, state.name);
+    this.scheduleSnapshot(state);
+  }
+
+  private scheduleSnapshot(state: IndexState): void {
+    clearTimeout(state.snapshotTimer);
+    state.snapshotTimer = setTimeout(() => this.saveSnapshot(state), this.snapshotDelayMs);
+    state.snapshotTimer.unref();
+  }
+
+  private saveSnapshot(state: IndexState): void {
+    clearTimeout(state.snapshotTimer);
+    state.snapshotTimer = undefined;
+    if (!this.db.open || this.indices.get(state.name) !== state) return;
+    if (state.inverted.liveCount < this.snapshotMinDocuments) {
+      this.statements.dropSnapshot.run(state.name);
+      return;
+    }
+    const { header, data } = encodeSnapshot(state.inverted.snapshot());
+    this.statements.saveSnapshot.run(state.name, state.generation, header, data);
+  }
+
+  /** Writes the pending snapshots now (after a large load, or before the database is closed). */
+  flushSnapshots(): void {
+    for (const state of this.indices.values()) if (state.snapshotTimer) this.saveSnapshot(state);
+  }
+
+  /** Saves what is pending; the caller closes the database afterwards. */
+  close(): void {
+    this.flushSnapshots();
   }
 
   /** Rebuilds an index's memory once most of its ordinals belong to replaced or deleted documents. */
@@ -551,7 +667,13 @@ export class SearchEngine {
       if (!old.isLive(ord)) continue;
       const id = old.ids[ord]!;
       const text = old.sourceText(ord);
-      fresh.add(id, text, old.versions[ord]!, prepareDocument(state.mapping, id, JSON.parse(text) as Json));
+      fresh.add(
+        id,
+        text,
+        old.versions[ord]!,
+        prepareDocument(state.mapping, id, JSON.parse(text) as Json),
+        old.seqs[ord]!,
+      );
     }
     state.inverted = fresh;
   }

@@ -562,7 +562,7 @@ export function executeSearch(
     let parsed: Json | undefined;
     if (sourceFilter.enabled) {
       if (sourceFilter.includes.length === 0 && sourceFilter.excludes.length === 0)
-        hit['_source'] = new RawJson(index.sources[ord]!);
+        hit['_source'] = new RawJson(index.sourceBytes(ord));
       else
         hit['_source'] = filterSource(
           (parsed = JSON.parse(index.sourceText(ord)) as Json),

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SearchEngine } from '../../src/search/search_engine.js';
+import { SearchEngine, type SearchEngineOptions } from '../../src/search/search_engine.js';
 
 export { clientBodies } from '../../bench/client_request_bodies.js';
 
@@ -102,9 +102,12 @@ export function tempDbPath(): string {
   return join(mkdtempSync(join(tmpdir(), 'biblikiv-search-')), 'search.sqlite');
 }
 
-export function openEngine(path = ':memory:'): { db: Database.Database; engine: SearchEngine } {
+export function openEngine(
+  path = ':memory:',
+  options?: SearchEngineOptions,
+): { db: Database.Database; engine: SearchEngine } {
   const db = new Database(path);
-  return { db, engine: new SearchEngine(db) };
+  return { db, engine: new SearchEngine(db, options) };
 }
 
 export function loadCatalogue(engine: SearchEngine): void {

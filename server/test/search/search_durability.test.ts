@@ -88,3 +88,52 @@ describe('durability', () => {
     expect(engine.count('n', { query: { match: { tag: 'odd' } } })).toEqual({ count: 400 });
   });
 });
+
+describe('start-up snapshots of the in-memory index', () => {
+  // Thresholds of one document, so that the small fixture goes through the snapshot path.
+  const options = { snapshotMinDocuments: 1, sourcesInMemoryMax: 1 };
+
+  function snapshotted(): { path: string; before: unknown[] } {
+    const path = tempDbPath();
+    const { db, engine } = openEngine(path, options);
+    loadCatalogue(engine);
+    engine.deleteDocument('kiv2', 'affiche');
+    engine.updateDocument('kiv2', 'site', { doc: { year: '2023' } });
+    const before = answers(engine);
+    engine.flushSnapshots();
+    db.close();
+    return { path, before };
+  }
+
+  it('a reopened engine restores the snapshot, reads sources from the database and answers the same', () => {
+    const { path, before } = snapshotted();
+    const { db, engine } = openEngine(path, options);
+    expect(engine.restoredFromSnapshot.sort()).toEqual(['kiv2', 'sections']);
+    expect(answers(engine)).toEqual(before);
+    expect(engine.getDocument('kiv2', 'site')?._source['year']).toBe('2023');
+    // Writes after a restore land in memory and on disk alike.
+    engine.indexDocument('kiv2', 'nouveau', { name: 'Nouveau guide de santé', 'presse-view': true });
+    expect(ids(engine.search('kiv2', { query: { match: { name: 'sante' } }, size: 10 })).sort()).toEqual([
+      'nouveau',
+      'sante',
+    ]);
+    db.close();
+    const again = openEngine(path, options);
+    expect(again.engine.restoredFromSnapshot).toEqual(['sections']);
+    expect(again.engine.getDocument('kiv2', 'nouveau')?._source['name']).toBe('Nouveau guide de santé');
+    again.db.close();
+  });
+
+  it('a snapshot that does not match the rows is ignored, and the rows are indexed instead', () => {
+    const { path } = snapshotted();
+    // A row removed behind the engine's back: the snapshot still lists it.
+    const raw = openEngine(path, options);
+    raw.db.prepare("DELETE FROM es_documents WHERE index_name = 'kiv2' AND doc_id = 'radio'").run();
+    raw.db.close();
+    const { db, engine } = openEngine(path, options);
+    expect(engine.restoredFromSnapshot).toEqual(['sections']);
+    expect(ids(engine.search('kiv2', { query: { match: { name: 'radio' } } }))).toEqual([]);
+    expect(engine.count('kiv2', undefined)).toEqual({ count: 4 });
+    db.close();
+  });
+});
