@@ -18,8 +18,6 @@ interface IndexState {
   settings: Json;
   mapping: IndexMapping;
   inverted: InvertedIndex;
-  /** Bumped (and stored) with every write: a snapshot is valid only for the generation it was taken at. */
-  generation: number;
   snapshotTimer?: NodeJS.Timeout;
 }
 
@@ -166,7 +164,8 @@ export class SearchEngine {
       ),
       rowsOf: db.prepare('SELECT seq, doc_id, version FROM es_documents WHERE index_name = ? ORDER BY seq'),
       sourceBySeq: db.prepare('SELECT CAST(source AS BLOB) FROM es_documents WHERE seq = ?').pluck(),
-      setGeneration: db.prepare('UPDATE es_indices SET generation = ? WHERE name = ?'),
+      bumpGeneration: db.prepare('UPDATE es_indices SET generation = generation + 1 WHERE name = ?'),
+      generationOf: db.prepare('SELECT generation FROM es_indices WHERE name = ?').pluck(),
       snapshotOf: db.prepare('SELECT generation, header, data FROM es_snapshots WHERE index_name = ?'),
       saveSnapshot: db.prepare(
         'INSERT OR REPLACE INTO es_snapshots (index_name, generation, header, data) VALUES (?, ?, ?, ?)',
@@ -220,7 +219,6 @@ export class SearchEngine {
       settings,
       mapping,
       inverted: new InvertedIndex(mapping),
-      generation: 0,
     });
   }
 
@@ -601,7 +599,6 @@ export class SearchEngine {
         settings,
         mapping,
         inverted: inverted ?? new InvertedIndex(mapping),
-        generation: row.generation,
       };
       if (inverted) this.restoredFromSnapshot.push(row.name);
       else {
@@ -623,10 +620,13 @@ export class SearchEngine {
     }
   }
 
-  /** Records a write: the stored generation moves on, so an older snapshot is never used again. */
+  /**
+   * Records a write: the stored generation moves on, so an older snapshot is never used again. (Another
+   * process writing the same file, such as the import command, also moves it; restoring then checks
+   * the snapshot against the rows themselves.)
+   */
   private changed(state: IndexState): void {
-    state.generation++;
-    this.statements.setGeneration.run(state.generation, state.name);
+    this.statements.bumpGeneration.run(state.name);
     this.scheduleSnapshot(state);
   }
 
@@ -645,7 +645,8 @@ export class SearchEngine {
       return;
     }
     const { header, data } = encodeSnapshot(state.inverted.snapshot());
-    this.statements.saveSnapshot.run(state.name, state.generation, header, data);
+    const generation = this.statements.generationOf.get(state.name) as number;
+    this.statements.saveSnapshot.run(state.name, generation, header, data);
   }
 
   /** Writes the pending snapshots now (after a large load, or before the database is closed). */
