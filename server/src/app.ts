@@ -46,6 +46,7 @@ export async function buildApp({
   const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost), now);
   app.decorate('backend', backend);
   app.addHook('onClose', async () => {
+    engine.close(); // writes a pending snapshot of the search index, for a quick next start
     db.close();
   });
 
