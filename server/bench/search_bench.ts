@@ -44,6 +44,8 @@ const SHAPES: Shape[] = [
 
 interface RunFigures {
   indexingMs: number;
+  snapshotMs: number;
+  restartP50?: Record<Shape, number>;
   latency: Record<Shape, { p50: number; p99: number }>;
   throughput: Record<Shape, number>;
   startupMs?: number;
@@ -116,6 +118,10 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
   for (const body of bulkBodies('sections', catalogue.sections))
     await post('/_bulk', body, ADMIN, 'application/x-ndjson');
   const indexingMs = performance.now() - indexingStart;
+  // What start-up reads back; written here rather than a few seconds into the measurements.
+  const snapshotStart = performance.now();
+  engine.flushSnapshots();
+  const snapshotMs = performance.now() - snapshotStart;
 
   const random = seededRandom(1000 + run);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
@@ -191,7 +197,7 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
   await app.close();
   db.close();
 
-  const figures: RunFigures = { indexingMs, latency, throughput };
+  const figures: RunFigures = { indexingMs, snapshotMs, latency, throughput };
   if (size >= 100000) {
     const child = spawnSync(
       process.execPath,
@@ -241,6 +247,9 @@ async function main(): Promise<void> {
         `  ${shape.padEnd(18)} ${p50.toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${rps.toFixed(0).padStart(8)}   ${ok}`,
       );
     }
+    console.log(
+      `  snapshot write after loading: ${(median(runs.map((r) => r.snapshotMs)) / 1000).toFixed(2)} s`,
+    );
     if (runs[0]!.startupMs !== undefined) {
       console.log(
         `  start-up (open + load + first search): ${(median(runs.map((r) => r.startupMs!)) / 1000).toFixed(2)} s (target ≤ 5 s)`,

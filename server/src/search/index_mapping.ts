@@ -58,6 +58,10 @@ const LEAF_PARAMETERS = new Set([
 ]);
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
+// The limits that keep one document from exploding an index's mapping.
+const MAX_FIELDS = 1000;
+const MAX_DEPTH = 20;
+
 export function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -146,7 +150,15 @@ export class IndexMapping {
   dynamicUpdate(source: Json): Json | undefined {
     if (this.dynamic === false) return undefined;
     const added: Json = {};
-    this.collectDynamic(source, '', this.properties, added);
+    const count = { fields: 0 };
+    this.collectDynamic(source, '', this.properties, added, 1, count);
+    if (count.fields > 0 && this.fields.size + count.fields > MAX_FIELDS) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Limit of total fields [${MAX_FIELDS}] has been exceeded`,
+      );
+    }
     return Object.keys(added).length === 0 ? undefined : { properties: added };
   }
 
@@ -161,7 +173,15 @@ export class IndexMapping {
     return node;
   }
 
-  private collectDynamic(value: Json, prefix: string, known: Json, added: Json): void {
+  private collectDynamic(
+    value: Json,
+    prefix: string,
+    known: Json,
+    added: Json,
+    depth: number,
+    count: { fields: number },
+  ): void {
+    if (depth > MAX_DEPTH) throw mapperError(`Limit of mapping depth [${MAX_DEPTH}] has been exceeded`);
     for (const [key, raw] of Object.entries(value)) {
       const path = prefix + key;
       const existing = known[key];
@@ -171,7 +191,7 @@ export class IndexMapping {
         const props = existing['properties'];
         if (isObject(element) && isObject(props)) {
           const sub: Json = {};
-          this.collectDynamic(element, `${path}.`, props, sub);
+          this.collectDynamic(element, `${path}.`, props, sub, depth + 1, count);
           if (Object.keys(sub).length > 0) added[key] = { properties: sub };
         }
         continue;
@@ -185,13 +205,16 @@ export class IndexMapping {
       }
       if (isObject(element)) {
         const sub: Json = {};
-        this.collectDynamic(element, `${path}.`, {}, sub);
+        this.collectDynamic(element, `${path}.`, {}, sub, depth + 1, count);
         added[key] = { properties: sub };
       } else if (typeof element === 'boolean') {
+        count.fields++;
         added[key] = { type: 'boolean' };
       } else if (typeof element === 'number') {
+        count.fields++;
         added[key] = { type: Number.isInteger(element) ? 'long' : 'float' };
       } else if (typeof element === 'string') {
+        count.fields += 2;
         if (this.dateDetection && ISO_DATE.test(element) && parseDate(element) !== undefined) {
           added[key] = { type: 'date' };
         } else {

@@ -23,6 +23,7 @@ import {
 const K1 = 1.2;
 const B = 0.75;
 const MAX_CLAUSES = 4096;
+const MAX_DEPTH = 64;
 
 type Json = Record<string, unknown>;
 
@@ -133,16 +134,39 @@ function parseMinimumShouldMatch(value: unknown, optional: number): number {
   throw parsingError(`[minimum_should_match] could not be parsed: [${text}]`);
 }
 
-/** A glob with wildcard markers as an anchored regular expression. */
-function globRegExp(glob: string): RegExp {
-  let source = '';
-  for (const c of glob) {
-    if (c === ANY_CHARS) source += '.*';
-    else if (c === ONE_CHAR) source += '.';
-    else source += c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+/**
+ * Whether `text` matches a glob with wildcard markers, in time proportional to their lengths' product
+ * (a regular expression of many ".*" could backtrack for much longer on a long keyword).
+ */
+export function globMatch(glob: string, text: string, caseInsensitive = false): boolean {
+  if (caseInsensitive) {
+    glob = glob.toLowerCase();
+    text = text.toLowerCase();
   }
-  return new RegExp(`^${source}$`, 'su');
+  let g = 0;
+  let t = 0;
+  let star = -1;
+  let resume = 0;
+  while (t < text.length) {
+    const c = glob[g];
+    if (c === ONE_CHAR || (c !== undefined && c !== ANY_CHARS && c === text[t])) {
+      g++;
+      t++;
+    } else if (c === ANY_CHARS) {
+      star = g++;
+      resume = t;
+    } else if (star >= 0) {
+      g = star + 1;
+      t = ++resume;
+    } else return false;
+  }
+  while (glob[g] === ANY_CHARS) g++;
+  return g === glob.length;
 }
+
+const MAX_REGEXP_LENGTH = 1000;
+// A quantified group that holds a quantifier, such as (a+)+: the shape of catastrophic backtracking.
+const NESTED_QUANTIFIER = /\((?:[^()\\]|\\.)*[+*}](?:[^()\\]|\\.)*\)[+*{?]/;
 
 function userGlob(pattern: string): string {
   return pattern.replaceAll('*', ANY_CHARS).replaceAll('?', ONE_CHAR);
@@ -167,7 +191,19 @@ export class QueryExecutor {
     private readonly indexName: string,
   ) {}
 
+  private depth = 0;
+
   run(query: unknown): Matches {
+    if (this.depth >= MAX_DEPTH) throw parsingError(`the query is nested more than ${MAX_DEPTH} levels deep`);
+    this.depth++;
+    try {
+      return this.runQuery(query);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private runQuery(query: unknown): Matches {
     const [type, body] = singleEntry(query, 'query');
     switch (type) {
       case 'match_all':
@@ -585,12 +621,12 @@ export class QueryExecutor {
     if (!(field instanceof TermField)) return NO_MATCHES;
     const caseInsensitive = options['case_insensitive'] === true;
     const boost = this.boostOf(options, kind);
-    const glob = kind === 'prefix' ? `${value.replace(/[*?]/g, (c) => c)}` : value;
-    const pattern =
-      kind === 'prefix'
-        ? new RegExp(`^${glob.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`, caseInsensitive ? 'isu' : 'su')
-        : new RegExp(globRegExp(userGlob(value)).source, caseInsensitive ? 'isu' : 'su');
-    return this.scanTerms(field, (t) => pattern.test(t), boost);
+    if (kind === 'prefix') {
+      const prefix = caseInsensitive ? value.toLowerCase() : value;
+      return this.scanTerms(field, (t) => (caseInsensitive ? t.toLowerCase() : t).startsWith(prefix), boost);
+    }
+    const glob = userGlob(value);
+    return this.scanTerms(field, (t) => globMatch(glob, t, caseInsensitive), boost);
   }
 
   private range(body: unknown): Matches {
@@ -856,10 +892,10 @@ export class QueryExecutor {
       const def = this.index.mapping.fields.get(pattern);
       return def && def.indexed ? [def] : [];
     }
-    const regex = globRegExp(userGlob(pattern));
+    const glob = userGlob(pattern);
     const out: FieldDef[] = [];
     for (const def of this.index.mapping.fields.values()) {
-      if (!def.indexed || !regex.test(def.path)) continue;
+      if (!def.indexed || !globMatch(glob, def.path)) continue;
       if (!exact && def.type !== 'text' && def.type !== 'keyword') continue;
       out.push(def);
     }
@@ -947,13 +983,19 @@ export class QueryExecutor {
             const field = this.fieldIndex(def.path);
             if (!(field instanceof TermField) || def.type === 'boolean') return undefined;
             const glob = def.type === 'text' ? normalizeTerm(def.analyzer, node.glob) : node.glob;
-            const regex = globRegExp(glob);
-            return this.scanTerms(field, (t) => regex.test(t), node.boost * boost);
+            return this.scanTerms(field, (t) => globMatch(glob, t), node.boost * boost);
           }),
         );
       }
       case 'regexp': {
         let regex: RegExp;
+        if (node.pattern.length > MAX_REGEXP_LENGTH || NESTED_QUANTIFIER.test(node.pattern)) {
+          throw shardError(
+            `The regular expression [/${node.pattern.slice(0, 100)}/] is too long or nests quantifiers; ` +
+              'simplify it',
+            this.indexName,
+          );
+        }
         try {
           regex = new RegExp(`^(?:${node.pattern})$`, 'su');
         } catch {

@@ -274,7 +274,20 @@ export function parseQueryString(input: string, options: QueryStringOptions): Qs
     clauses.push({ node, occur: prohibited ? 'must_not' : required ? 'must' : 'should' });
   };
 
+  let depth = 0;
   const parseQuery = (field: string | undefined, nested: boolean): QsNode => {
+    if (++depth > 64)
+      throw new QueryStringSyntaxError(
+        `Cannot parse '${input.slice(0, 200)}': groups nest more than 64 deep`,
+      );
+    try {
+      return parseGroup(field, nested);
+    } finally {
+      depth--;
+    }
+  };
+
+  const parseGroup = (field: string | undefined, nested: boolean): QsNode => {
     const clauses: { occur: Occur; node: QsNode }[] = [];
     let first: QsNode | undefined;
     let count = 0;

@@ -405,7 +405,11 @@ export class SearchEngine {
               },
             });
           }
-        } catch (error) {
+        } catch (caught) {
+          const error =
+            caught instanceof RangeError
+              ? new EsError(400, 'document_parsing_exception', 'the document is nested too deeply')
+              : caught;
           if (!(error instanceof EsError)) throw error;
           errors = true;
           items.push({

@@ -136,6 +136,9 @@ function toEsError(error: unknown): EsError {
           : 'illegal_argument_exception';
     return new EsError(status, type, (error as Error).message);
   }
+  // Only a request nested beyond any sense exhausts the stack.
+  if (error instanceof RangeError)
+    return new EsError(400, 'parsing_exception', 'the request is nested too deeply');
   return new EsError(500, 'internal_server_error', 'the search service failed to answer this request');
 }
 

@@ -12,6 +12,12 @@ function qs(query: string, extra: Record<string, unknown> = {}) {
   return { query: { query_string: { query, ...extra } }, size: 100 };
 }
 
+function nestedBool(depth: number): unknown {
+  let query: unknown = { match_all: {} };
+  for (let i = 0; i < depth; i++) query = { bool: { must: [query] } };
+  return query;
+}
+
 function sortedIds(answer: unknown): string[] {
   return ids(answer).sort();
 }
@@ -414,11 +420,40 @@ describe('requests that the engine refuses', () => {
     ],
     ['an unknown aggregation', { aggs: { a: { histogram: { field: 'year' } } } }, 400, 'parsing_exception'],
     ['a body that is not an object', [1, 2], 400, 'parsing_exception'],
+    ['a query nested 100 levels deep', { query: nestedBool(100) }, 400, 'parsing_exception', 'nested'],
+    ['a regular expression that nests quantifiers', qs('/(a+)+b/'), 400, 'query_shard_exception'],
+    [
+      'groups nested 100 levels deep',
+      qs(`${'('.repeat(100)}a${')'.repeat(100)}`),
+      400,
+      'query_shard_exception',
+    ],
   ])('%s', (_label, body, status, type, reason) => {
     const error = esError(() => engine.search('kiv2', body));
     expect(error.status).toBe(status);
     expect(error.type).toBe(type);
     if (reason) expect(error.reason).toContain(reason);
+  });
+
+  it('keeps a document from exploding the mapping, and leaves the index as it was', () => {
+    const wide = Object.fromEntries(Array.from({ length: 600 }, (_, i) => [`f${i}`, 'x']));
+    let deep: Record<string, unknown> = { leaf: 1 };
+    for (let i = 0; i < 25; i++) deep = { inner: deep };
+    const mapping = JSON.stringify(engine.getMapping('kiv2'));
+    expect([
+      esError(() => engine.indexDocument('kiv2', 'wide', wide)).type,
+      esError(() => engine.indexDocument('kiv2', 'deep', deep)).type,
+    ]).toEqual(['illegal_argument_exception', 'mapper_parsing_exception']);
+    expect(JSON.stringify(engine.getMapping('kiv2'))).toBe(mapping);
+    expect(engine.getDocument('kiv2', 'wide')).toBeUndefined();
+  });
+
+  it('matches many-wildcard patterns against long keywords without backtracking for ages', () => {
+    const { engine: e } = openEngine();
+    e.indexDocument('k', 'long', { tag: 'a'.repeat(250) });
+    const glob = `${'a*'.repeat(12)}b`;
+    expect(ids(e.search('k', { query: { wildcard: { 'tag.keyword': glob } } }))).toEqual([]);
+    expect(ids(e.search('k', qs(`tag.keyword:${'a*'.repeat(12)}a`)))).toEqual(['long']);
   });
 
   it('answers 404 for a missing index and 400 for an unknown search_type', () => {
