@@ -1,4 +1,4 @@
-import type { TermField } from './inverted_index.js';
+import { characterMask, type TermField } from './inverted_index.js';
 
 // Rows of the edit-distance table, reused across calls (the engine runs on one thread).
 let rowA = new Int32Array(64);
@@ -75,6 +75,12 @@ function bitParallelDistance(patternLength: number, text: string): number {
   return score;
 }
 
+function bitCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return (((x + (x >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
 /** The edit distance that the "AUTO" fuzziness allows for a term of this length. */
 export function autoEdits(term: string): number {
   const length = [...term].length;
@@ -116,11 +122,15 @@ export function fuzzyTerms(
     // edit over the plain distance, so a plain distance above twice maxEdits rules a term out.
     const bitParallel = term.length > 0 && term.length <= 31;
     if (bitParallel) for (let i = 0; i < term.length; i++) charMasks[term.charCodeAt(i)]! |= 1 << i;
+    const queryMask = characterMask(term);
     for (let length = Math.max(1, term.length - maxEdits); length <= term.length + maxEdits; length++) {
       const ids = field.termsOfLength(length);
       if (!ids) continue;
       for (let k = 0; k < ids.length; k++) {
         const id = ids.data[k]!;
+        // Each edit brings in at most one bucket and takes away at most one.
+        const mask = field.termMask(id);
+        if (bitCount(queryMask & ~mask) > maxEdits || bitCount(mask & ~queryMask) > maxEdits) continue;
         if (field.df(id) === 0) continue;
         const candidate = field.terms[id]!;
         if (prefixLength > 0 && !candidate.startsWith(prefix)) continue;

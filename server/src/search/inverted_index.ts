@@ -77,6 +77,7 @@ export class TermField {
     state.terms.forEach((term, id) => {
       field.termIds.set(term, id);
       field.terms.push(term);
+      field.masks.set(id, characterMask(term));
       let sameLength = field.byLength.get(term.length);
       if (!sameLength) field.byLength.set(term.length, (sameLength = new IntList(16)));
       sameLength.push(id);
@@ -160,6 +161,12 @@ export class TermField {
 
   /** Term ids by text length, for fuzzy matching. */
   private readonly byLength = new Map<number, IntList>();
+  /** A 32-bit summary of each term's characters, see `characterMask`. */
+  private readonly masks = new GrowableInt32(1024, 0);
+
+  termMask(termId: number): number {
+    return this.masks.get(termId);
+  }
 
   termsOfLength(length: number): IntList | undefined {
     return this.byLength.get(length);
@@ -233,6 +240,7 @@ export class TermField {
       // Kept dense (no holes), so that the engine keeps these arrays in their fast representation.
       this.restDocs.push(undefined);
       this.restFreqs.push(undefined);
+      this.masks.set(id, characterMask(term));
       let sameLength = this.byLength.get(term.length);
       if (!sameLength) {
         sameLength = new IntList(16);
@@ -404,6 +412,19 @@ export class NumericField {
 export type FieldIndex = TermField | NumericField;
 
 const EMPTY = Buffer.alloc(0);
+
+/**
+ * Which of 32 character buckets a text uses (a to z one each, the rest shared): a term lacking k of the
+ * query's buckets is more than k - 1 edits away, which rules most dictionary terms out at once.
+ */
+export function characterMask(text: string): number {
+  let mask = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    mask |= 1 << (c >= 97 && c <= 122 ? c - 97 : 26 + (c % 6));
+  }
+  return mask;
+}
 
 /** ES compares keyword values by their UTF-8 bytes; code-point order is the same order. */
 export function compareText(a: string, b: string): number {
