@@ -79,33 +79,51 @@ export function union(lists: Matches[], minimum: number, combine: 'sum' | 'max',
   let sizes = 0;
   for (const m of nonEmpty) sizes += m.docs.length;
   if (sizes * 16 < universe) return sparseUnion(nonEmpty, minimum, combine);
-  // Dense accumulation over the ordinal space: linear and branch-light for a few lists.
-  const scores = new Float64Array(universe);
-  const counts = new Uint16Array(universe);
+  // Dense accumulation over the ordinal span the lists cover, in scratch arrays that are left zeroed.
+  if (scratchCounts.length < universe) {
+    scratchScores = new Float64Array(universe);
+    scratchCounts = new Uint16Array(universe);
+  }
+  const scores = scratchScores;
+  const counts = scratchCounts;
+  let lo = universe;
+  let hi = -1;
   let total = 0;
   for (const list of nonEmpty) {
-    for (let i = 0; i < list.docs.length; i++) {
-      const d = list.docs[i]!;
-      const s = list.scores[i]!;
-      if (counts[d] === 0) total++;
-      counts[d]!++;
-      if (combine === 'sum') scores[d]! += s;
-      else if (s > scores[d]! || counts[d] === 1) scores[d] = s;
+    const docs = list.docs;
+    const values = list.scores;
+    if (docs[0]! < lo) lo = docs[0]!;
+    if (docs[docs.length - 1]! > hi) hi = docs[docs.length - 1]!;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i]!;
+      const v = values[i]!;
+      const c = counts[d]!;
+      if (c === 0) {
+        total++;
+        scores[d] = v;
+      } else if (combine === 'sum') scores[d]! += v;
+      else if (v > scores[d]!) scores[d] = v;
+      counts[d] = c + 1;
     }
   }
   const docs = new Int32Array(total);
   const out = new Float64Array(total);
   let n = 0;
-  for (let d = 0; d < universe && n < total; d++) {
+  for (let d = lo; d <= hi; d++) {
     const c = counts[d]!;
     if (c === 0) continue;
     if (c >= minimum) {
       docs[n] = d;
       out[n++] = scores[d]!;
-    } else total--;
+    }
+    counts[d] = 0;
+    scores[d] = 0;
   }
   return { docs: docs.subarray(0, n), scores: out.subarray(0, n) };
 }
+
+let scratchScores = new Float64Array(0);
+let scratchCounts = new Uint16Array(0);
 
 export function boostMatches(m: Matches, boost: number): Matches {
   if (boost === 1) return m;

@@ -24,6 +24,11 @@ const K1 = 1.2;
 const B = 0.75;
 const MAX_CLAUSES = 4096;
 const MAX_DEPTH = 64;
+const CACHED_POSTINGS_MIN = 1000;
+const postingsCache = new WeakMap<
+  InvertedIndex,
+  { generation: number; entries: Map<string, { docs: Int32Array; freqs: Int32Array }> }
+>();
 
 type Json = Record<string, unknown>;
 
@@ -264,7 +269,22 @@ export class QueryExecutor {
   // ---------- postings and scoring ----------
 
   private livePostings(field: TermField, termId: number): { docs: Int32Array; freqs: Int32Array } {
-    return field.livePostings(termId, this.index.liveBits);
+    // Long lists (role flags, facet values) come back on most requests: they are kept until the next
+    // write, as a filter cache would. Their arrays are never written to once made.
+    if (field.df(termId) < CACHED_POSTINGS_MIN) return field.livePostings(termId, this.index.liveBits);
+    let cache = postingsCache.get(this.index);
+    if (!cache || cache.generation !== this.index.generation) {
+      cache = { generation: this.index.generation, entries: new Map() };
+      postingsCache.set(this.index, cache);
+    }
+    const key = `${field.def.path}\u0000${termId}`;
+    let entry = cache.entries.get(key);
+    if (!entry) {
+      entry = field.livePostings(termId, this.index.liveBits);
+      if (cache.entries.size >= 512) cache.entries.clear();
+      cache.entries.set(key, entry);
+    }
+    return entry;
   }
 
   private idf(field: TermField, df: number): number {
