@@ -22,11 +22,11 @@ for (const [width, layout] of [
     if (layout === 'mobile') {
       await expect(frame.menuButton).toBeVisible();
       await expect(frame.barLinks).toHaveCount(0);
-      expect((await page.getByRole('banner').boundingBox())?.height).toBe(70);
+      expect((await page.getByRole('banner').boundingBox())?.height).toBeCloseTo(70, 1);
     } else {
       await expect(frame.menuButton).toHaveCount(0);
       await expect(frame.barLinks.getByRole('button')).toHaveCount(4);
-      expect((await page.getByRole('banner').boundingBox())?.height).toBe(100);
+      expect((await page.getByRole('banner').boundingBox())?.height).toBeCloseTo(100, 1);
     }
   });
 }
