@@ -207,11 +207,20 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
       },
     );
     if (child.status !== 0) throw new Error(`start-up probe failed: ${child.stderr}`);
-    const probe = JSON.parse(child.stdout) as { startupMs: number; rssMb: number; documents: number };
-    if (probe.documents !== size)
+    const probe = JSON.parse(child.stdout) as {
+      startupMs: number;
+      rssMb: number;
+      documents: number;
+      restored: string[];
+      inProcessP50: Record<Shape, number>;
+    };
+    if (probe.documents !== size) {
       throw new Error(`start-up probe saw ${probe.documents} documents, expected ${size}`);
+    }
+    if (!probe.restored.includes('kiv2')) throw new Error('start-up did not use the snapshot');
     figures.startupMs = probe.startupMs;
     figures.rssMb = probe.rssMb;
+    figures.restartP50 = probe.inProcessP50;
   }
   rmSync(dir, { recursive: true, force: true });
   return figures;
@@ -255,8 +264,12 @@ async function main(): Promise<void> {
         `  start-up (open + load + first search): ${(median(runs.map((r) => r.startupMs!)) / 1000).toFixed(2)} s (target ≤ 5 s)`,
       );
       console.log(
-        `  resident memory after start-up: ${median(runs.map((r) => r.rssMb!)).toFixed(0)} MB (target ≤ 500 MB)`,
+        `  resident memory after start-up and 1000 searches: ${median(runs.map((r) => r.rssMb!)).toFixed(0)} MB (target ≤ 500 MB)`,
       );
+      console.log('  after the restart (sources read from the database), engine time alone, p50 ms:');
+      for (const shape of SHAPES) {
+        console.log(`    ${shape.padEnd(18)} ${median(runs.map((r) => r.restartP50![shape])).toFixed(2)}`);
+      }
     }
   }
 }
