@@ -192,8 +192,17 @@ describe('forms', () => {
       subject: '',
       message: 'Bonjour, où trouver la fiche 3 ?',
     };
-    const registration = { nom: 'Diallo', prenom: 'Awa', email: 'awa@example.org', telephone: null };
-    for (const body of [contact, registration]) {
+    const registration = {
+      prenom: 'Awa',
+      nom: 'Diallo',
+      email: 'awa@example.org',
+      telephone: null,
+      subject: 'Nouvelle Inscription',
+      endpoint_skey: 'no_value',
+      key: 'contact',
+    };
+    const bare = { nom: 'Diallo', prenom: 'Awa' };
+    for (const body of [contact, registration, bare]) {
       const answer = await app.inject({ method: 'POST', url: '/v2/client/kiv/form/register', payload: body });
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toEqual({ message: 'ok' });
@@ -201,6 +210,7 @@ describe('forms', () => {
     expect(app.backend.forms.list().map((form) => [form.kind, form.body])).toEqual([
       ['contact', contact],
       ['registration', registration],
+      ['registration', bare],
     ]);
   });
 

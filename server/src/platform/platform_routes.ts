@@ -63,12 +63,18 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         const problem = formProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
         const body = request.body as Record<string, unknown>;
-        forms.add(body['key'] === 'contact' ? 'contact' : 'registration', body);
+        forms.add(formKind(body), body);
         return reply.code(200).send({ message: 'ok' });
       },
     );
   }
 };
+
+// The app sends both kinds with "key" "contact"; a registration request says so in its subject.
+function formKind(body: Record<string, unknown>): 'contact' | 'registration' {
+  if (body['subject'] === 'Nouvelle Inscription') return 'registration';
+  return body['key'] === 'contact' ? 'contact' : 'registration';
+}
 
 function formProblem(body: unknown): string | undefined {
   if (!isPlainObject(body)) return 'Le formulaire doit être un objet JSON.';
