@@ -1,29 +1,47 @@
+let currentMarker = '';
+let collected: Buffer[] = [];
+
 /** JSON kept as received (UTF-8 bytes), spliced into an answer without being parsed again. */
 export class RawJson {
   constructor(readonly bytes: Buffer) {}
+
+  /** Inside stringifyWithRaw, stands for its bytes with a marker (called by JSON.stringify itself). */
+  toJSON(): string {
+    collected.push(this.bytes);
+    return currentMarker;
+  }
 }
 
 /** Serialises a value to UTF-8 JSON in which RawJson pieces are copied verbatim. */
 export function stringifyWithRaw(value: unknown): Buffer {
-  const pieces: Buffer[] = [];
   const marker = `\u0000${Math.random().toString(36).slice(2, 10)}`;
-  // The native serialiser writes one marker per piece, in document order; the markers are then swapped
-  // for the bytes.
-  const text = JSON.stringify(value, (_key, v: unknown) => {
-    if (v instanceof RawJson) {
-      pieces.push(v.bytes);
-      return marker;
-    }
-    return v;
-  });
-  if (pieces.length === 0) return Buffer.from(text, 'utf8');
-  const parts = text.split(JSON.stringify(marker));
-  const out: Buffer[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    out.push(Buffer.from(parts[i]!, 'utf8'));
-    if (i < pieces.length) out.push(pieces[i]!);
+  currentMarker = marker;
+  collected = [];
+  let text: string;
+  let pieces: Buffer[];
+  try {
+    text = JSON.stringify(value);
+  } finally {
+    pieces = collected;
+    collected = [];
+    currentMarker = '';
   }
-  return Buffer.concat(out);
+  if (pieces.length === 0) return Buffer.from(text, 'utf8');
+  // One buffer of the final size, the text between markers written straight into it.
+  const parts = text.split(JSON.stringify(marker));
+  let size = 0;
+  for (const part of parts) size += Buffer.byteLength(part, 'utf8');
+  for (const piece of pieces) size += piece.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (let i = 0; i < parts.length; i++) {
+    at += out.write(parts[i]!, at, 'utf8');
+    if (i < pieces.length) {
+      out.set(pieces[i]!, at);
+      at += pieces[i]!.length;
+    }
+  }
+  return out;
 }
 
 /** Replaces RawJson pieces by their parsed values, for callers inside the process. */

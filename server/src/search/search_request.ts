@@ -349,10 +349,15 @@ function sortValue(spec: SortSpec, ord: number, score: number): unknown {
   if (field instanceof TermField) {
     const ids = field.docTermIds(ord);
     if (ids === undefined) return null;
-    const list = typeof ids === 'number' ? [ids] : Array.from(ids);
-    const ranks = field.ranks();
-    list.sort((a, b) => ranks[a]! - ranks[b]!);
-    const term = field.terms[spec.desc ? list.at(-1)! : list[0]!]!;
+    let chosen: number;
+    if (typeof ids === 'number') chosen = ids;
+    else {
+      const ranks = field.ranks();
+      chosen = ids[0]!;
+      for (const id of ids)
+        if (spec.desc ? ranks[id]! > ranks[chosen]! : ranks[id]! < ranks[chosen]!) chosen = id;
+    }
+    const term = field.terms[chosen]!;
     return field.def.type === 'boolean' ? (term === 'true' ? 1 : 0) : term;
   }
   if (field instanceof NumericField) {
