@@ -412,6 +412,7 @@ export class NumericField {
 export type FieldIndex = TermField | NumericField;
 
 const EMPTY = Buffer.alloc(0);
+const SOURCE_CACHE_SIZE = 20000;
 
 /**
  * Which of 32 character buckets a text uses (a to z one each, the rest shared): a term lacking k of the
@@ -587,9 +588,23 @@ export class InvertedIndex {
 
   /** A document's source as stored (UTF-8 JSON). */
   sourceBytes(ord: number): Buffer {
-    if (this.sourceLoader) return this.sourceLoader(this.seqs[ord]!) ?? EMPTY;
-    return this.sources[ord]!;
+    if (!this.sourceLoader) return this.sources[ord]!;
+    // Recently answered sources stay at hand: section listings come back again and again.
+    const seq = this.seqs[ord]!;
+    let bytes = this.sourceCache.get(seq);
+    if (bytes) {
+      this.sourceCache.delete(seq);
+    } else {
+      bytes = this.sourceLoader(seq) ?? EMPTY;
+      if (this.sourceCache.size >= SOURCE_CACHE_SIZE) {
+        this.sourceCache.delete(this.sourceCache.keys().next().value!);
+      }
+    }
+    this.sourceCache.set(seq, bytes);
+    return bytes;
   }
+
+  private readonly sourceCache = new Map<number, Buffer>();
 
   sourceText(ord: number): string {
     return this.sourceBytes(ord).toString('utf8');
