@@ -2,8 +2,6 @@ import type { SearchEngine } from '../search/search_engine.js';
 import { ITEMS_INDEX, SECTIONS_INDEX } from '../seed/index_mappings.js';
 
 const PAGE = 500;
-// The search API's window: from + size may not pass it.
-const MAX_WINDOW = 10_000;
 
 export interface ExportTarget {
   url: string;
@@ -15,29 +13,6 @@ export interface ExportReport {
   index: string;
   created: boolean;
   documents: number;
-}
-
-interface Hit {
-  _id: string;
-  _source: Record<string, unknown>;
-}
-
-/** Every document of an embedded index, in pages. */
-export function readAll(engine: SearchEngine, index: string): Hit[] {
-  const hits: Hit[] = [];
-  for (let from = 0; ; from += PAGE) {
-    if (from >= MAX_WINDOW) {
-      throw new Error(
-        `L'index « ${index} » a plus de ${MAX_WINDOW} documents : l'export ne sait pas encore les lire.`,
-      );
-    }
-    const answer = engine.search(index, { query: { match_all: {} }, from, size: PAGE }) as {
-      hits?: { hits?: Hit[] };
-    };
-    const page = answer.hits?.hits ?? [];
-    hits.push(...page);
-    if (page.length < PAGE) return hits;
-  }
 }
 
 /**
@@ -85,9 +60,9 @@ export async function exportCatalogue(
       throw new Error(`Le cluster répond ${exists.status} pour l'index « ${index} ».`);
     }
 
-    const docs = readAll(engine, index);
-    for (let start = 0; start < docs.length; start += PAGE) {
-      const chunk = docs.slice(start, start + PAGE);
+    const total = engine.documentCount(index);
+    let sent = 0;
+    for (const chunk of engine.scanDocuments(index, PAGE)) {
       const ndjson = chunk
         .map(
           (doc) =>
@@ -105,10 +80,11 @@ export async function exportCatalogue(
         const first = result.items?.map((item) => Object.values(item)[0]?.error).find(Boolean);
         throw new Error(`Des documents de « ${index} » ont été refusés : ${JSON.stringify(first)}`);
       }
-      progress(`${index} : ${Math.min(start + PAGE, docs.length)} / ${docs.length} documents`);
+      sent += chunk.length;
+      progress(`${index} : ${sent} / ${total} documents`);
     }
     await call('POST', `/${index}/_refresh`);
-    reports.push({ index, created, documents: docs.length });
+    reports.push({ index, created, documents: sent });
   }
   return reports;
 }

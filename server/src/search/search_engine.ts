@@ -163,6 +163,9 @@ export class SearchEngine {
         'SELECT seq, doc_id, version, source FROM es_documents WHERE index_name = ? ORDER BY seq',
       ),
       rowsOf: db.prepare('SELECT seq, doc_id, version FROM es_documents WHERE index_name = ? ORDER BY seq'),
+      docsAfter: db.prepare(
+        'SELECT seq, doc_id, source FROM es_documents WHERE index_name = ? AND seq > ? ORDER BY seq LIMIT ?',
+      ),
       sourceBySeq: db.prepare('SELECT CAST(source AS BLOB) FROM es_documents WHERE seq = ?').pluck(),
       bumpGeneration: db.prepare('UPDATE es_indices SET generation = generation + 1 WHERE name = ?'),
       generationOf: db.prepare('SELECT generation FROM es_indices WHERE name = ?').pluck(),
@@ -279,6 +282,29 @@ export class SearchEngine {
 
   documentCount(name: string): number {
     return this.state(name).inverted.liveCount;
+  }
+
+  /**
+   * Every document of an index, in pages read from the database in write order. No cursor stays open
+   * between pages, so the caller may await (and the server may write) in between.
+   */
+  *scanDocuments(
+    index: string,
+    pageSize = 500,
+  ): Generator<{ _id: string; _source: Record<string, unknown> }[], void, undefined> {
+    this.state(index);
+    let after = 0;
+    for (;;) {
+      const rows = this.statements.docsAfter.all(index, after, pageSize) as {
+        seq: number;
+        doc_id: string;
+        source: string;
+      }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.seq;
+      yield rows.map((row) => ({ _id: row.doc_id, _source: JSON.parse(row.source) as Json }));
+      if (rows.length < pageSize) return;
+    }
   }
 
   // ---------- documents ----------

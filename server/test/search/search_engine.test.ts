@@ -467,3 +467,27 @@ describe('requests that the engine refuses', () => {
     expect(esError(() => engine.search('kiv2', {}, { bogus: '1' })).status).toBe(400);
   });
 });
+
+describe('scanning every document', () => {
+  it('yields each live document once, latest version, in pages and in write order', () => {
+    const { engine } = openEngine();
+    engine.createIndex('scan');
+    for (let i = 1; i <= 7; i++) engine.indexDocument('scan', `d${i}`, { n: i });
+    engine.deleteDocument('scan', 'd3');
+    engine.indexDocument('scan', 'd5', { n: 50 });
+    const pages = [...engine.scanDocuments('scan', 3)];
+    expect(pages.map((page) => page.length).every((length) => length <= 3)).toBe(true);
+    expect(pages.flat()).toEqual([
+      { _id: 'd1', _source: { n: 1 } },
+      { _id: 'd2', _source: { n: 2 } },
+      { _id: 'd4', _source: { n: 4 } },
+      { _id: 'd6', _source: { n: 6 } },
+      { _id: 'd7', _source: { n: 7 } },
+      { _id: 'd5', _source: { n: 50 } },
+    ]);
+  });
+
+  it('fails like a search on a missing index', () => {
+    expect(() => [...openEngine().engine.scanDocuments('absent')]).toThrow(EsError);
+  });
+});
