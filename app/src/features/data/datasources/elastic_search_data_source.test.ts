@@ -3,28 +3,11 @@ import { HttpClient, HttpTimeoutError } from '../../../platform/http/http_client
 import { FacetBucket } from '../models/facet_aggregation';
 import { basicAuthorization, ElasticSearchDataSourceImpl } from './elastic_search_data_source';
 import { SearchAnswerError, SearchServerError } from './search_server_error';
-
-interface Sent {
-  url: string;
-  method: string | undefined;
-  headers: Record<string, string>;
-  body: string;
-}
+import { recordingFetch } from './test_doubles';
 
 /** A search peer that records each request and answers with the next queued answer. */
-function fakePeer(...answers: (() => Response | Promise<Response>)[]) {
-  const sent: Sent[] = [];
-  const fetchImpl = (url: string, init?: RequestInit) => {
-    sent.push({
-      url,
-      method: init?.method,
-      headers: { ...(init?.headers as Record<string, string>) },
-      body: String(init?.body),
-    });
-    const next = answers.shift();
-    if (!next) throw new Error('unexpected request');
-    return Promise.resolve(next());
-  };
+function fakePeer(...answers: (() => Response)[]) {
+  const { sent, fetchImpl } = recordingFetch(...answers);
   const logged: string[] = [];
   const source = new ElasticSearchDataSourceImpl({
     baseUrl: 'https://search.example.org/es/',
