@@ -30,6 +30,8 @@ import { MyFavoriteCubit } from './features/presentation/state/my_favorite_cubit
 import { getKeyValueStore } from './platform/preferences';
 import { ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
 import { NavigationService } from './features/presentation/pages/navigator_service';
+import { ZorAnalytics } from './zor_lib/analytics/zor_analytics';
+import { ZorManager } from './zor_lib/zor_manager';
 
 export { locator };
 
@@ -89,5 +91,7 @@ export async function init(): Promise<void> {
     MyFavoriteCubit,
     () => new MyFavoriteCubit(locator.get(MyFavoriteUseCase), locator.get(LoginUseCase)),
   );
-  // 16. The audio player joins with the audio panel.
+  // The platform library's singletons, so that screens reach them through the registry too.
+  locator.registerLazySingleton(ZorAnalytics, () => ZorAnalytics.shared);
+  locator.registerLazySingleton(ZorManager, () => ZorManager.shared);
 }
