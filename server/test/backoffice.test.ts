@@ -148,7 +148,7 @@ describe('bookmarks', () => {
       ['tele-01', 'Lumeo, épisode 1'],
       ['tele-02', 'Lumeo, épisode 2'],
     ]) {
-      app.backend.engine.indexDocument('kiv2', id, { name, media_type: 'video' }, { refresh: true });
+      app.backend.engine.indexDocument('kiv2', id, { name, media_type: 'video' });
     }
   });
 
@@ -168,12 +168,7 @@ describe('bookmarks', () => {
       expect(added.json()).toMatchObject({ status: 'ok' });
     }
     // The catalogue changed since: "get" answers the document as it is now.
-    app.backend.engine.indexDocument(
-      'kiv2',
-      'tele-01',
-      { name: 'Lumeo, épisode 1 (nouvelle version)' },
-      { refresh: true },
-    );
+    app.backend.engine.indexDocument('kiv2', 'tele-01', { name: 'Lumeo, épisode 1 (nouvelle version)' });
     const listed = await postForm(
       app,
       '/bookmark/get',

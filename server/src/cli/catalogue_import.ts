@@ -76,7 +76,7 @@ export function importNdjson(
 
   for (let start = 0; start < entries.length; start += BATCH_ENTRIES) {
     const chunk = entries.slice(start, start + BATCH_ENTRIES).flat();
-    const result = engine.bulk(`${chunk.join('\n')}\n`, index, { refresh: false }) as {
+    const result = engine.bulk(`${chunk.join('\n')}\n`, index) as {
       items?: Record<string, { status?: number; error?: unknown }>[];
     };
     for (const item of result.items ?? []) {

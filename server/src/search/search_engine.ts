@@ -313,7 +313,7 @@ export class SearchEngine {
     index: string,
     id: string | undefined,
     source: Record<string, unknown>,
-    options: { refresh?: boolean; opType?: 'index' | 'create' } = {},
+    options: { opType?: 'index' | 'create' } = {},
   ): WriteResult {
     return this.db.transaction(() => this.write(index, id, source, options.opType ?? 'index'))();
   }
@@ -354,7 +354,7 @@ export class SearchEngine {
   bulk(
     ndjson: string,
     defaultIndex?: string,
-    options: { refresh?: boolean; authorize?: (index: string) => boolean } = {},
+    options: { authorize?: (index: string) => boolean } = {},
   ): unknown {
     const started = performance.now();
     const actions = parseBulk(ndjson);

@@ -54,7 +54,7 @@ export function loadCatalogue(backend: Backend): { items: number; sections: numb
   ] as const) {
     if (engine.indexExists(index)) engine.deleteIndex(index);
     engine.createIndex(index, body);
-    const result = engine.bulk(bulkBody(index, docs), index, { refresh: true }) as { errors?: boolean };
+    const result = engine.bulk(bulkBody(index, docs), index) as { errors?: boolean };
     if (result.errors) throw new SeedError(`Le chargement de l'index « ${index} » a échoué.`);
   }
   return { items: items.length, sections: sections.length };

@@ -348,3 +348,30 @@ describe('the REST answers', () => {
     await app.close();
   });
 });
+
+describe('a failure of the service', () => {
+  it('answers 500 in the service shape and logs the path without its query string', async () => {
+    const { engine } = openEngine();
+    loadCatalogue(engine);
+    engine.searchBytes = () => {
+      throw new Error('disk on fire');
+    };
+    const lines: string[] = [];
+    const app = Fastify({
+      logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await app.register(searchPlugin, { prefix: '/es', engine, users, allowedOrigins: [] });
+    const response = await app.inject({
+      method: 'POST',
+      url: '/es/kiv2/_search?q=secret-words&filter_path=hits',
+      headers: { authorization: READER },
+    });
+    expect(response.statusCode).toBe(500);
+    expect(errorOf(response.body).type).toBe('internal_server_error');
+    const failure = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const logged = failure.find((record) => record['msg'] === 'search service failure');
+    expect(logged).toMatchObject({ method: 'POST', path: '/es/kiv2/_search' });
+    expect(lines.join('\n')).not.toContain('secret-words');
+    await app.close();
+  });
+});
