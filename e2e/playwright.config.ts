@@ -15,7 +15,8 @@ const repoRoot = resolve(import.meta.dirname, '..');
 const dataDir = process.env['E2E_DATA_DIR'] ?? mkdtempSync(join(tmpdir(), 'biblikiv-e2e-'));
 // Specs that check what the backend stored read its data folder; workers inherit this.
 process.env['E2E_DATA_DIR'] = dataDir;
-const httpsPort = Number(process.env['E2E_HTTPS_PORT'] ?? 8443);
+// Not 8443, so that the tests can run beside `npm start`; the client is built for this port (HTTPS_PORT).
+const httpsPort = Number(process.env['E2E_HTTPS_PORT'] || 8182);
 
 export default defineConfig({
   testDir: './specs',

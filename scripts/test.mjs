@@ -1,18 +1,27 @@
 // `npm test`: installs what is missing, then every check and test tier; stops at the first failure.
 import { ensureChromium, ensureInstalled, run } from './setup.mjs';
 
+// The client the browser tests load is built for their backend's HTTPS port, where its analytics go.
+const e2eHttpsPort = process.env.E2E_HTTPS_PORT || '8182';
+
 const steps = [
   ['Vérification des types', () => run('npm', ['run', 'typecheck', '--silent'])],
   ['Lint', () => run('npm', ['run', 'lint', '--silent'])],
   ['Tests unitaires du client', () => run('npm', ['run', 'test', '-w', 'app', '--silent'])],
   ['Tests du serveur', () => run('npm', ['run', 'test', '-w', 'server', '--silent'])],
-  ['Construction du client', () => run('npm', ['run', 'build', '-w', 'app', '--silent'])],
+  [
+    'Construction du client',
+    () =>
+      run('npm', ['run', 'build', '-w', 'app', '--silent'], {
+        env: { ...process.env, HTTPS_PORT: e2eHttpsPort },
+      }),
+  ],
   [
     'Tests dans le navigateur',
     () => {
       const chromium = ensureChromium();
       run('npm', ['run', 'test', '-w', 'e2e', '--silent'], {
-        env: { ...process.env, CHROMIUM_PATH: chromium },
+        env: { ...process.env, CHROMIUM_PATH: chromium, E2E_HTTPS_PORT: e2eHttpsPort },
       });
     },
   ],

@@ -8,8 +8,8 @@ interface Automation {
 /**
  * The screen names this page reports, as they reach the analytics collector: every bulk request the
  * Matomo tracker posts is read, and its screen views (hits with an action name and no event,
- * search or content fields) kept in order. The client must be built for the collector of the
- * backend under test: with other ports than the default ones, BIBLIKIV_MATOMO_HOST=127.0.0.1:<E2E_HTTPS_PORT>.
+ * search or content fields) kept in order. The client must be built with HTTPS_PORT set to the
+ * backend's E2E_HTTPS_PORT, as `npm test` builds it.
  */
 export class ScreenNames {
   private readonly names: string[] = [];

@@ -16,7 +16,10 @@ export interface PublicBuildSettings {
   oauthClientId: string;
   oauthClientSecret: string;
   salt: string;
+  /** Host (and port) of the collector; empty: the page's own host on `collectorHttpsPort`. */
   matomoHost: string;
+  /** The embedded backend's HTTPS port, read from the same `HTTPS_PORT` setting as the server. */
+  collectorHttpsPort: number;
   matomoSiteId: number;
   firebaseConfig: string;
   links: Record<string, string>;
@@ -39,6 +42,15 @@ export const OUTSIDE_LINK_DEFAULTS: Record<string, string> = {
   training: 'https://formation.example.org/',
 };
 
+function httpsPortOf(env: Env): number {
+  const raw = pick(env, 'HTTPS_PORT', '8443');
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`HTTPS_PORT must be a port number (1 to 65535), got "${raw}".`);
+  }
+  return port;
+}
+
 export function readPublicBuildSettings(env: Env): PublicBuildSettings {
   const shared = readSharedSettings(env);
   const links: Record<string, string> = {};
@@ -60,6 +72,7 @@ export function readPublicBuildSettings(env: Env): PublicBuildSettings {
     oauthClientSecret: shared.oauthClientSecret,
     salt: shared.salt,
     matomoHost: env['BIBLIKIV_MATOMO_HOST'] ?? '',
+    collectorHttpsPort: httpsPortOf(env),
     matomoSiteId: Number.isFinite(siteId) ? siteId : 1,
     firebaseConfig: env['BIBLIKIV_FIREBASE_CONFIG'] ?? '',
     links,

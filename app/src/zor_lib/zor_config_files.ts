@@ -15,7 +15,8 @@ export function zorConfigFileContents(settings: PublicBuildSettings): Record<str
       ZorReverseProxyUrl: settings.reverseProxyUrl,
     }),
     'config_ovra_analytics.json': JSON.stringify({
-      ZorMatomoApiUrl: settings.matomoHost,
+      // A host that starts with ":" names a port of the page's own host.
+      ZorMatomoApiUrl: settings.matomoHost || `:${settings.collectorHttpsPort}`,
       ZorMatomoSiteID: settings.matomoSiteId,
       ZorAnalyticsFirebase: settings.firebaseConfig !== '',
       ZorAnalyticsMatomo: true,

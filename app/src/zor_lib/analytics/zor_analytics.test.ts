@@ -167,6 +167,8 @@ describe('matomoTrackerUrl', () => {
     ['stats.ovra.org', 'app.example', 'https://stats.ovra.org/matomo.php'],
     ['127.0.0.1:9193', 'app.example', 'https://127.0.0.1:9193/matomo.php'],
     ['', 'kiv.example', 'https://kiv.example:8443/matomo.php'],
+    [':9443', 'kiv.example', 'https://kiv.example:9443/matomo.php'],
+    [':9443', '192.168.1.20', 'https://192.168.1.20:9443/matomo.php'],
   ])('%s on a page of %s', (host, page, expected) => {
     expect(matomoTrackerUrl(host, page)).toBe(expected);
   });

@@ -111,11 +111,13 @@ export class ZorAnalytics {
 }
 
 /**
- * "https://" + host + "/matomo.php". An empty host stands for the page's own host name on the
- * collector's HTTPS port 8443, as the embedded backend serves it.
+ * "https://" + host + "/matomo.php". A host that is only ":<port>" stands for the page's own host
+ * name on that port, where the embedded backend's HTTPS collector listens; an empty one for its
+ * default port 8443.
  */
 export function matomoTrackerUrl(host: string, pageHostname: string = currentHostname()): string {
-  const server = host === '' ? `${pageHostname}:8443` : host;
+  const server =
+    host === '' ? `${pageHostname}:8443` : host.startsWith(':') ? `${pageHostname}${host}` : host;
   return `https://${server}/matomo.php`;
 }
 
