@@ -5,6 +5,7 @@ import { matomoRoutes } from './analytics/matomo_routes.js';
 import { backofficeRoutes } from './backoffice/backoffice_routes.js';
 import { PasswordHasher, type ScryptCost } from './backoffice/password_hasher.js';
 import { Backend } from './common/backend.js';
+import { redirectPagesToHttps } from './common/https_redirect.js';
 import { sendError } from './common/replies.js';
 import { openDatabase } from './db/database.js';
 import { mediaRoutes } from './media/media_routes.js';
@@ -63,6 +64,7 @@ export async function buildApp({
   });
 
   if (seed) await seedIfEmpty(backend);
+  redirectPagesToHttps(app, settings.httpsPort);
 
   await app.register(searchPlugin, {
     prefix: '/es',

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
+import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
@@ -46,11 +47,7 @@ export async function loadTlsFiles(settings: ServerSettings): Promise<TlsFiles> 
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
+        altNames: certificateNames(),
       },
     ],
   });
@@ -58,6 +55,25 @@ export async function loadTlsFiles(settings: ServerSettings): Promise<TlsFiles> 
   writeFileSync(keyPath, pems.private, { mode: 0o600 });
   writeFileSync(certPath, pems.cert);
   return { cert: pems.cert, key: pems.private, created: true };
+}
+
+/**
+ * The names a browser may reach this machine by: the loopback, the host name and every network
+ * address, so that a phone opening https://<address>:<port> meets a certificate that names it.
+ */
+export function certificateNames(): ({ type: 2; value: string } | { type: 7; ip: string })[] {
+  const dnsNames = [...new Set(['localhost', hostname()])];
+  const ips = new Set(['127.0.0.1', '::1']);
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      // Link-local IPv6 addresses carry a zone that a certificate cannot name.
+      if (!entry.internal && !entry.address.startsWith('fe80:')) ips.add(entry.address);
+    }
+  }
+  return [
+    ...dnsNames.map((value) => ({ type: 2 as const, value })),
+    ...[...ips].map((ip) => ({ type: 7 as const, ip })),
+  ];
 }
 
 /** Serves the same app over HTTPS on its own port (the analytics collector is always reached so). */
