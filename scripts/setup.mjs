@@ -24,7 +24,10 @@ export function ensureInstalled() {
   const lock = join(root, 'package-lock.json');
   const installed = join(root, 'node_modules', '.package-lock.json');
   if (existsSync(installed) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installation des dépendances (npm ci)…');
+  console.log(
+    'Installing the dependencies (npm ci). The first install may compile the SQLite binding from source, ' +
+      'which needs python3, make and a C++ compiler and takes about two minutes…',
+  );
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 

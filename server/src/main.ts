@@ -1,6 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:https';
+import { hostname, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { LOGIN_EMAIL_PATTERN } from '../../settings/login_email_pattern.js';
 import { buildApp } from './app.js';
 import { listenHttps } from './analytics/https_listener.js';
 import { AccountExistsError, AccountNotFoundError, isRole, ROLES } from './backoffice/account_repository.js';
@@ -8,7 +11,7 @@ import { PasswordHasher, randomPassword } from './backoffice/password_hasher.js'
 import { exportCatalogue } from './cli/catalogue_export.js';
 import { importNdjson } from './cli/catalogue_import.js';
 import { Backend } from './common/backend.js';
-import { openDatabase } from './db/database.js';
+import { DATABASE_FILE_NAME, openDatabase } from './db/database.js';
 import { SearchEngine } from './search/search_engine.js';
 import { demoAccounts } from './seed/demo_accounts.js';
 import { ITEMS_INDEX } from './seed/index_mappings.js';
@@ -42,9 +45,25 @@ Rôles : ${ROLES.join(', ')}
 `;
 
 class UsageError extends Error {}
+/** A refusal that is not a usage mistake: its message is shown and the command exits 1. */
+class CommandError extends Error {}
 
-function openBackend(): Backend {
+const FORM_KINDS = ['contact', 'registration'] as const;
+
+/**
+ * The backend of the data folder, named on the error stream so that an operator sees which folder a
+ * command worked on. Commands that only read or change what exists refuse a folder with no database
+ * rather than creating an empty one.
+ */
+function openBackend({ mustExist }: { mustExist: boolean }): Backend {
   const settings = readServerSettings();
+  console.error(`Dossier de données : ${settings.dataDir}`);
+  if (mustExist && !existsSync(join(settings.dataDir, DATABASE_FILE_NAME))) {
+    throw new CommandError(
+      `Aucune base de données dans ${settings.dataDir} : réglez BIBLIKIV_DATA_DIR comme pour le serveur, ` +
+        'ou préparez ce dossier avec « seed ».',
+    );
+  }
   const db = openDatabase(settings.dataDir);
   return new Backend(settings, db, new SearchEngine(db), new PasswordHasher());
 }
@@ -60,6 +79,17 @@ function role(value: string | undefined): (typeof ROLES)[number] {
   return text;
 }
 
+/** The HTTPS addresses other devices of the network can open, when the server listens beyond the loopback. */
+function otherDeviceAddresses(host: string, httpsPort: number): string[] {
+  if (host.startsWith('127.') || host === 'localhost' || host === '::1') return [];
+  const addresses = Object.values(networkInterfaces()).flatMap((entries) =>
+    (entries ?? [])
+      .filter((entry) => !entry.internal && entry.family === 'IPv4')
+      .map((entry) => entry.address),
+  );
+  return [hostname(), ...addresses].map((name) => `https://${name}:${httpsPort}`);
+}
+
 async function serve(): Promise<void> {
   const settings = readServerSettings();
   const started = Date.now();
@@ -72,8 +102,16 @@ async function serve(): Promise<void> {
     console.error(`HTTPS indisponible sur le port ${settings.httpsPort} : ${(error as Error).message}`);
   }
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+  console.log(`Dossier de données : ${settings.dataDir}`);
   console.log(`BibliKIV est servi sur ${shown} (prêt en ${Date.now() - started} ms)`);
-  if (https) console.log(`Collecteur d'analyse en HTTPS sur le port ${settings.httpsPort}`);
+  if (https) {
+    const others = otherDeviceAddresses(settings.host, settings.httpsPort);
+    console.log(
+      others.length > 0
+        ? `Depuis un téléphone ou un autre ordinateur : ${others.join(' ou ')} (certificat à accepter une fois)`
+        : `HTTPS sur https://localhost:${settings.httpsPort}`,
+    );
+  }
   const demo = demoAccounts(settings.demoPassword).filter(
     (account) => app.backend.accounts.byEmail(account.email)?.demoPassword,
   );
@@ -100,7 +138,10 @@ async function userCommand(args: string[]): Promise<number> {
     options: { email: { type: 'string' }, role: { type: 'string' }, password: { type: 'string' } },
     strict: true,
   });
-  const backend = openBackend();
+  if (action === 'add' && values.email !== undefined && !LOGIN_EMAIL_PATTERN.test(values.email)) {
+    throw new UsageError(`Adresse e-mail refusée par l'écran de connexion : « ${values.email} ».`);
+  }
+  const backend = openBackend({ mustExist: action !== 'add' });
   const { accounts, hasher } = backend;
   try {
     switch (action ?? '') {
@@ -154,7 +195,7 @@ async function run(argv: string[]): Promise<number> {
       return -1;
     case 'seed': {
       const { values } = parseArgs({ args: rest, options: { force: { type: 'boolean' } }, strict: true });
-      const backend = openBackend();
+      const backend = openBackend({ mustExist: false });
       try {
         if (isSeeded(backend) && !values.force) {
           console.log(
@@ -177,7 +218,10 @@ async function run(argv: string[]): Promise<number> {
       const [action, ...options] = rest;
       if (action !== 'list') throw new UsageError('Action inconnue : « forms list ».');
       const { values } = parseArgs({ args: options, options: { kind: { type: 'string' } }, strict: true });
-      const backend = openBackend();
+      if (values.kind !== undefined && !(FORM_KINDS as readonly string[]).includes(values.kind)) {
+        throw new UsageError(`Type de formulaire inconnu « ${values.kind} » : ${FORM_KINDS.join(', ')}.`);
+      }
+      const backend = openBackend({ mustExist: true });
       try {
         for (const form of backend.forms.list(values.kind)) {
           console.log(
@@ -201,7 +245,7 @@ async function run(argv: string[]): Promise<number> {
         strict: true,
       });
       const text = readFileSync(required(values.file, 'file'), 'utf8');
-      const backend = openBackend();
+      const backend = openBackend({ mustExist: false });
       try {
         const report = importNdjson(backend.engine, text, values.index ?? ITEMS_INDEX, (line) =>
           console.log(line),
@@ -220,7 +264,7 @@ async function run(argv: string[]): Promise<number> {
         options: { url: { type: 'string' }, user: { type: 'string' }, password: { type: 'string' } },
         strict: true,
       });
-      const backend = openBackend();
+      const backend = openBackend({ mustExist: true });
       try {
         const reports = await exportCatalogue(
           backend.engine,

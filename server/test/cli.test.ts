@@ -1,10 +1,11 @@
 import { execFile, spawn } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { importNdjson } from '../src/cli/catalogue_import.js';
 import { exportCatalogue } from '../src/cli/catalogue_export.js';
+import { DATABASE_FILE_NAME, openDatabase } from '../src/db/database.js';
 import { loggedIn, startApp, tempSettings } from './support/backend_harness.js';
 
 const run = promisify(execFile);
@@ -60,11 +61,32 @@ describe('the command line', () => {
     [['bogus'], 2, /Commande inconnue/],
     [['user', 'add', '--email', 'a@b.org', '--role', 'pirate'], 2, /Rôle inconnu/],
     [['user', 'add', '--role', 'osc'], 2, /--email/],
-    [['user', 'role', '--email', 'nobody@b.org', '--role', 'osc'], 1, /Aucun compte/],
+    [['user', 'add', '--email', 'jean dupont@exemple.org', '--role', 'osc'], 2, /e-mail refusée/],
+    [['user', 'add', '--email', 'awa@exemple', '--role', 'osc'], 2, /e-mail refusée/],
+    [['forms', 'list', '--kind', 'contacts'], 2, /contact, registration/],
   ])('refuses %j with exit code %i and says why', async (args, code, message) => {
     const answer = await cli(tempSettings().dataDir, ...args);
     expect(answer.code).toBe(code);
     expect(answer.stderr).toMatch(message);
+  });
+
+  it('names its data folder, and refuses to read a folder with no database instead of creating one', async () => {
+    const { dataDir } = tempSettings();
+    for (const args of [
+      ['user', 'list'],
+      ['forms', 'list'],
+    ]) {
+      const answer = await cli(dataDir, ...args);
+      expect(answer.code).toBe(1);
+      expect(answer.stderr).toContain(`Dossier de données : ${dataDir}`);
+      expect(answer.stderr).toMatch(/Aucune base de données .*BIBLIKIV_DATA_DIR/);
+    }
+    expect(existsSync(join(dataDir, DATABASE_FILE_NAME))).toBe(false);
+
+    openDatabase(dataDir).close();
+    const unknown = await cli(dataDir, 'user', 'role', '--email', 'nobody@b.org', '--role', 'osc');
+    expect(unknown.code).toBe(1);
+    expect(unknown.stderr).toMatch(/Aucun compte/);
   });
 
   it('prints its help', async () => {

@@ -1,8 +1,6 @@
 // The login screen's check and the credentials it sends.
+import { LOGIN_EMAIL_PATTERN } from '../../../../../settings/login_email_pattern.ts';
 import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
-
-const LOGIN_EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 export const INVALID_EMAIL_MESSAGE = 'Veuillez renseigner un e-mail valide';
 
