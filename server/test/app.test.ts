@@ -29,6 +29,26 @@ describe('the built client', () => {
   });
 });
 
+describe('the search service beside the built client', () => {
+  it('answers the root with and without a slash, and a GET of an API it lacks in its own shape', async () => {
+    const app = await buildApp({
+      settings: settingsWithClient({ 'index.html': '<title>Bibli KIV</title>' }),
+      seed: false,
+    });
+    const authorization = `Basic ${Buffer.from('kiv_admin:kiv-admin-demo').toString('base64')}`;
+    for (const url of ['/es', '/es/']) {
+      const root = await app.inject({ url, headers: { authorization } });
+      expect(root.statusCode, url).toBe(200);
+      expect(root.json()).toMatchObject({ tagline: 'You Know, for Search' });
+    }
+    const missing = await app.inject({ url: '/es/_cat/indices?v', headers: { authorization } });
+    expect(missing.statusCode).toBe(400);
+    expect(missing.headers['x-elastic-product']).toBe('Elasticsearch');
+    expect(missing.json()).toMatchObject({ error: { type: 'no_handler_found_exception' } });
+    await app.close();
+  });
+});
+
 describe(readServerSettings.name, () => {
   it('defaults to port 8080 and rejects a port that is not a number', () => {
     expect(readServerSettings({}).port).toBe(8080);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from './es_error.js';
 import { bulkRoutes } from './rest/bulk_routes.js';
 import { documentRoutes } from './rest/document_routes.js';
@@ -67,7 +67,7 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
       );
     return sendError(reply, es);
   });
-  fastify.setNotFoundHandler((request, reply) =>
+  const noHandler = (request: FastifyRequest, reply: FastifyReply) =>
     sendError(
       reply,
       new EsError(
@@ -75,10 +75,14 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
         'no_handler_found_exception',
         `no handler found for uri [${pathOf(request)}] and method [${request.method}]`,
       ),
-    ),
-  );
+    );
+  fastify.setNotFoundHandler(noHandler);
+  // The app's static files answer every other GET; an API this service lacks must not look like a missing file.
+  fastify.route({ method: ['GET', 'HEAD'], url: '/*', handler: noHandler });
 
   fastify.addHook('onRequest', async (request, reply) => {
+    // The official clients refuse any answer without it, errors included.
+    reply.header('X-Elastic-Product', 'Elasticsearch');
     const origin = request.headers.origin;
     const allowed = origin !== undefined && origins.has(origin);
     if (allowed) {

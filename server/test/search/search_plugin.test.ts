@@ -375,3 +375,35 @@ describe('a failure of the service', () => {
     await app.close();
   });
 });
+
+describe('the product header the official clients check', () => {
+  it.each<[string, { method: 'GET' | 'POST' | 'PUT' | 'OPTIONS'; url: string; payload?: string }, string?]>([
+    ['the root', { method: 'GET', url: '/es' }, ADMIN],
+    ['a search', { method: 'POST', url: '/es/kiv2/_search', payload: '{}' }, READER],
+    ['a refused query', { method: 'POST', url: '/es/kiv2/_search', payload: '{"query": {"x": {}}}' }, READER],
+    ['a missing index', { method: 'GET', url: '/es/nothing/_doc/x' }, READER],
+    ['missing credentials', { method: 'GET', url: '/es/kiv2/_doc/ecole' }, undefined],
+    ['a forbidden write', { method: 'PUT', url: '/es/kiv2/_doc/x', payload: '{}' }, READER],
+    ['an API the service lacks', { method: 'POST', url: '/es/_nothing/here' }, ADMIN],
+    ['a GET of an API the service lacks', { method: 'GET', url: '/es/_cat/indices' }, ADMIN],
+    [
+      'a body too large',
+      { method: 'PUT', url: '/es/kiv2/_doc/x', payload: 'x'.repeat(11 * 1024 * 1024) },
+      ADMIN,
+    ],
+    ['a CORS preflight', { method: 'OPTIONS', url: '/es/kiv2/_search' }, undefined],
+  ])('is on the answer to %s', async (_label, request, authorization) => {
+    const { app } = await service();
+    const response = await app.inject({
+      ...request,
+      headers: {
+        'content-type': 'application/json',
+        origin: 'https://app.example.org',
+        ...(request.method === 'OPTIONS' ? { 'access-control-request-method': 'POST' } : {}),
+        ...(authorization ? { authorization } : {}),
+      },
+    });
+    expect(response.headers['x-elastic-product']).toBe('Elasticsearch');
+    await app.close();
+  });
+});
