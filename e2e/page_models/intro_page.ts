@@ -34,6 +34,25 @@ export class IntroPage {
     return new LoginPage(this.page);
   }
 
+  /** A finger's swipe, as a touch screen sends it (the context must have touch enabled). */
+  async touchSwipe(direction: 'left' | 'right'): Promise<void> {
+    const box = await this.region.boundingBox();
+    if (!box) throw new Error('introduction absente');
+    const y = box.y + box.height / 3;
+    const [from, to] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (share: number) => [{ x: box.x + box.width * share, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + ((to - from) * step) / 10),
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   async swipe(direction: 'left' | 'right'): Promise<void> {
     const box = await this.region.boundingBox();
     if (!box) throw new Error('introduction absente');

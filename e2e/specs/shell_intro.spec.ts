@@ -87,3 +87,39 @@ test('a failed start-up writes its text to the log and shows only the background
   await expect(intro.region).toHaveCount(0);
   expect(logged.some((text) => text.startsWith('[BibliKIV]'))).toBe(true);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('a finger turns the pages both ways and a swipe back on the first page stays in the app', async ({
+    page,
+  }) => {
+    const intro = new IntroPage(page);
+    await page.goto('/');
+    await expect(intro.dot(1)).toHaveAttribute('aria-current', 'true');
+    const address = page.url();
+
+    await intro.touchSwipe('right');
+    await expect(intro.dot(1)).toHaveAttribute('aria-current', 'true');
+    expect(page.url()).toBe(address);
+
+    await intro.touchSwipe('left');
+    await expect(intro.dot(2)).toHaveAttribute('aria-current', 'true');
+    await expect(intro.visiblePage()).toContainText("S'inscrire");
+    await intro.touchSwipe('right');
+    await expect(intro.dot(1)).toHaveAttribute('aria-current', 'true');
+    await expect(intro.region).toBeVisible();
+    expect(page.url()).toBe(address);
+  });
+});
+
+test('the arrow keys turn the pages with the focus on a dot', async ({ page }) => {
+  const intro = new IntroPage(page);
+  await intro.open();
+  await intro.dot(1).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(intro.dot(2)).toHaveAttribute('aria-current', 'true');
+  await intro.dot(2).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(intro.dot(1)).toHaveAttribute('aria-current', 'true');
+});

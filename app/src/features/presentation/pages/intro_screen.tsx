@@ -24,8 +24,9 @@ export const INTRO_PAGE_1_BODY =
 export const INTRO_PAGE_2_BODY =
   'Une fois inscrit, et selon votre profil, vous pourrez visionner ou télécharger les épisodes de la ' +
   'campagne, les supports pédagogiques, les modules de formation, les dossiers de presse et les ' +
-  'rapports d’évaluation. Pour vous inscrire, remplissez le formulaire accessible en appuyant sur ' +
-  '« accéder » : l’équipe de la bibliothèque vous enverra ensuite vos identifiants de connexion.';
+  "rapports d’évaluation. Pour vous inscrire, appuyez sur « Accéder », puis sur « S'inscrire » sous " +
+  'le bouton de connexion, et remplissez le formulaire : l’équipe de la bibliothèque vous enverra ' +
+  'ensuite vos identifiants de connexion.';
 
 interface SocialLink {
   image: string;

@@ -89,7 +89,14 @@ export function IntroductionPager({
 
   const offset = drag === null ? `-${index * 100}%` : `calc(-${index * 100}% + ${drag}px)`;
   return (
-    <div className="ovra-pager" role="region" aria-roledescription="carrousel" aria-label="Présentation">
+    // The arrow keys turn the pages wherever the focus is inside the pager, the dots included.
+    <div
+      className="ovra-pager"
+      role="region"
+      aria-roledescription="carrousel"
+      aria-label="Présentation"
+      onKeyDown={onKeyDown}
+    >
       <div
         ref={viewport}
         className="ovra-pager__viewport"
@@ -97,7 +104,6 @@ export function IntroductionPager({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onKeyDown={onKeyDown}
       >
         <div
           className={drag === null ? 'ovra-pager__track ovra-pager__track--animated' : 'ovra-pager__track'}

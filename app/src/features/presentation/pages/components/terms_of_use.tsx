@@ -3,7 +3,7 @@ import { MarkedText } from './marked_text';
 
 // Wording of our own; the programme's name is marked up for italics.
 export const TERMS_PARAGRAPH =
-  'La bibliothèque numérique vous permet de télécharger les contenus vidéo du programme /Lumeo/ ' +
+  'La bibliothèque numérique vous permet de télécharger les contenus vidéo du programme /Lumeo!/ ' +
   'pour servir de support à vos activités éducatives : animations communautaires, causeries ' +
   'éducatives, ciné-débats et autres séances du même type. Ces vidéos sont et restent la propriété ' +
   "de l'organisation Ovra. Leur accès vous est accordé sur la base de votre engagement moral à ne " +
