@@ -84,6 +84,8 @@ export default defineConfig(() => {
     },
     build: {
       target: 'es2022',
+      // Read by the size budgets (scripts/size_budgets.mjs); never served (a dot folder).
+      manifest: !previewPass,
       rolldownOptions: {
         ...(previewPass ? { input: { ui_preview: resolve(here, 'ui_preview.html') } } : {}),
         treeshake: {

@@ -16,6 +16,7 @@ const steps = [
         env: { ...process.env, HTTPS_PORT: e2eHttpsPort },
       }),
   ],
+  ['Budgets de taille', () => run('node', ['app/scripts/size_budgets.mjs', 'app/dist'])],
   [
     'Tests dans le navigateur',
     () => {

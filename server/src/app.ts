@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { matomoRoutes } from './analytics/matomo_routes.js';
 import { backofficeRoutes } from './backoffice/backoffice_routes.js';
 import { PasswordHasher, type ScryptCost } from './backoffice/password_hasher.js';
+import { clientRoutes } from './client/client_routes.js';
 import { Backend } from './common/backend.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
 import { sendError } from './common/replies.js';
@@ -66,6 +67,15 @@ export async function buildApp({
   if (seed) await seedIfEmpty(backend);
   redirectPagesToHttps(app, settings.httpsPort);
 
+  // JSON answers (search, APIs) are compressed on the fly; small ones are not worth the work, and
+  // media and built files are never touched here (media are already compressed, built files are
+  // compressed once at build time).
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/(?:[\w.-]+\+)?json(?:;|$)/,
+  });
+
   await app.register(searchPlugin, {
     prefix: '/es',
     engine,
@@ -83,12 +93,7 @@ export async function buildApp({
   await app.register(mediaRoutes, { mediaDir: mediaDirOf(settings.dataDir) });
 
   if (existsSync(settings.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      index: ['index.html'],
-      list: false,
-      dotfiles: 'deny',
-    });
+    await app.register(clientRoutes, { clientDir: settings.clientDir });
   } else {
     app.get('/', async (_request, reply) =>
       reply
