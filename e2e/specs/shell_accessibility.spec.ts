@@ -58,6 +58,21 @@ for (const width of [400, 1280]) {
   });
 }
 
+test('the logout confirmation is named by its question and its buttons read as written', async ({ page }) => {
+  const login = await new IntroPage(page).openLogin(1280);
+  await login.logIn(demo.email, demo.password);
+  const frame = new AppFramePage(page);
+  await expect(frame.homeHeading).toBeVisible({ timeout: 15_000 });
+  await frame.accountButton.click();
+  await frame.accountPanel.getByRole('button', { name: 'Se déconnecter' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Se déconnecter ?' });
+  await expect(dialog).toBeVisible();
+  for (const text of ['Annuler', 'Ok']) {
+    expect(await dialog.getByRole('button', { name: text, exact: true }).innerText()).toBe(text);
+  }
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
 test('the introduction, the login and the main frame are operable with the keyboard alone', async ({
   page,
 }) => {

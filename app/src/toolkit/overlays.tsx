@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { reportUnhandled } from '../core/report_unhandled';
 import { backHandler } from './back_handler';
+import './overlays.css';
 
 export interface BottomSheetOptions {
   /** Height as a part of the window (2/3 by default). */
@@ -77,6 +78,9 @@ export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<
   const alert = await alertController.create({
     header: options.header,
     message: options.message,
+    cssClass: 'tk-confirm-dialog',
+    // Without a header the dialog has no name of its own: its question names it.
+    htmlAttributes: { 'aria-label': options.header ?? options.message },
     buttons: [
       { text: options.cancelText, role: 'cancel' },
       { text: options.okText, role: 'confirm' },

@@ -1,3 +1,4 @@
+import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
 import { JsonTypeError } from '../../../core/json';
 import { HttpClient, HttpTransportError } from '../../../platform/http/http_client';
 import { ZorApiService } from '../api/zor_api_service';
@@ -105,10 +106,23 @@ describe(AuthentificationDataSourceImpl.name, () => {
     it.each([
       ['a refusal', jsonAnswer({ status: 'error', message: 'Identifiant ou mot de passe incorrect.' }, 401)],
       ['a 201, as only 200 is a success', jsonAnswer(success, 201)],
-      ['too many attempts', jsonAnswer({ message: 'Trop de tentatives' }, 429)],
     ])('completes with no record on %s and stores no record', async (_name, answer) => {
       const { source, preference } = setUp(answer);
       await expect(source.verificationCode(credentials('awa@ovra.org'))).resolves.toBeUndefined();
+      expect(preference.writes.map(([key]) => key)).toEqual(['user_email']);
+    });
+
+    it('fails with its own error when the server refuses further attempts for a while', async () => {
+      const { source, preference } = setUp(
+        () =>
+          new Response('{"message":"Trop de tentatives"}', {
+            status: 429,
+            headers: { 'Retry-After': '840' },
+          }),
+      );
+      const failure = source.verificationCode(credentials('awa@ovra.org'));
+      await expect(failure).rejects.toBeInstanceOf(TooManyLoginAttemptsError);
+      await expect(failure).rejects.toMatchObject({ retryAfterSeconds: 840 });
       expect(preference.writes.map(([key]) => key)).toEqual(['user_email']);
     });
 

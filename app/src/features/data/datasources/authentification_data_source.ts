@@ -7,6 +7,7 @@ import type { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_pref
 import { appendPath } from '../api/url';
 import type { FormFields, ZorApiService } from '../api/zor_api_service';
 import { UserModel } from '../models/user_model';
+import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
 import { NoStoredUserError } from './no_stored_user_error';
 
 /** What the login screen hands over; "code" is the password, already in capitals. */
@@ -87,6 +88,11 @@ export class AuthentificationDataSourceImpl extends AuthentificationDataSource {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: body.toString(),
     });
+    // Not a wrong password: saying so would send the user looking for the wrong cause.
+    if (response.status === 429) {
+      const retryAfter = Number.parseInt(response.headers.get('retry-after') ?? '', 10);
+      throw new TooManyLoginAttemptsError(Number.isFinite(retryAfter) ? retryAfter : undefined);
+    }
     let answer: JsonValue;
     try {
       answer = JSON.parse(await response.text()) as JsonValue;

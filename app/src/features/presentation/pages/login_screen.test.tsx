@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UserModel } from '../../data/models/user_model';
+import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
 import { LoginScreen, WRONG_PASSWORD_MESSAGE } from './login_screen';
 import { authCubitWith, RecordingAnalytics, RecordingMessageBar, renderPage } from './screen_test_harness';
 
@@ -51,6 +52,22 @@ describe(LoginScreen.name, () => {
     // The typed texts stay.
     expect(email()).toHaveValue('animateur@demo.biblikiv.org');
     expect(password()).toHaveValue('lumeo-animateur');
+  });
+
+  it('says that the server refuses further attempts for a while, not that the password is wrong', async () => {
+    const verificationCode = vi.fn(() => Promise.reject(new TooManyLoginAttemptsError(840)));
+    const authCubit = authCubitWith({ verificationCode });
+    const messageBar = new RecordingMessageBar();
+    renderPage(<LoginScreen services={{ authCubit, analytics: new RecordingAnalytics(), messageBar }} />);
+    const user = userEvent.setup();
+    await user.type(email(), 'animateur@demo.biblikiv.org');
+    await user.type(password(), 'faux');
+    await user.click(connect());
+    await waitFor(() =>
+      expect(messageBar.shown).toEqual([
+        { text: 'Trop de tentatives. Réessayez dans quelques minutes.', colour: 'red' },
+      ]),
+    );
   });
 
   it('the eye shows and hides the password', async () => {

@@ -5,6 +5,7 @@ import { locator } from '../../../core/service_locator';
 import { PageRoute } from '../../../toolkit/navigator_state';
 import { useNavigator } from '../../../toolkit/navigator';
 import { AuthCubit } from '../state/auth_cubit';
+import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
 import { AuthUserLogged, AuthUserNotLogged } from '../state/auth_state';
 import { AlreadyHaveAnAccountCheck } from './components/already_have_an_account_check';
 import { RoundedButton } from './components/rounded_button';
@@ -19,6 +20,7 @@ import { SignUpScreen } from './sign_up_screen';
 import './accounts_screens.css';
 
 export const WRONG_PASSWORD_MESSAGE = 'Votre mot de passe est incorrect. Veuillez le vérifier.';
+export const TOO_MANY_ATTEMPTS_MESSAGE = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
 export interface LoginScreenServices {
   authCubit: AuthCubit;
@@ -72,7 +74,13 @@ export function LoginScreen({ services }: { services?: Partial<LoginScreenServic
       return;
     }
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    authCubit.verificationCode(buildLoginCredentials(email, password)).catch(reportUnhandled);
+    authCubit.verificationCode(buildLoginCredentials(email, password)).catch((error: unknown) => {
+      if (error instanceof TooManyLoginAttemptsError) {
+        messageBar.show({ text: TOO_MANY_ATTEMPTS_MESSAGE, colour: 'red' });
+      } else {
+        reportUnhandled(error);
+      }
+    });
   };
 
   const openSignUp = () => {
