@@ -15,6 +15,10 @@ import { AuthentificationDataSource } from './features/data/datasources/authenti
 import { ElasticSearchDataSource } from './features/data/datasources/elastic_search_data_source';
 import { ZorApiServiceDataSource } from './features/data/datasources/zor_api_service_data_source';
 import { init } from './injection_container';
+import { MethodChannelUtils } from './core/method_channel_utils';
+import { AudioPlayer } from './platform/audio_player/audio_player';
+import { HtmlAudioPlayer } from './platform/audio_player/html_audio_player';
+import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
 import { ZorLocator } from './zor_lib/zor_locator';
 
 describe('injection_container', () => {
@@ -37,6 +41,9 @@ describe('injection_container', () => {
     [ZorApiServiceDataSource, ZorApiServiceDataSourceImpl],
     [AuthCubit, AuthCubit],
     [MyFavoriteCubit, MyFavoriteCubit],
+    [AudioPlayer, HtmlAudioPlayer],
+    [MethodChannelUtils, MethodChannelUtils],
+    [UrlLauncher, CapacitorUrlLauncher],
   ])('resolves %o with all it is built from, once', (type, built) => {
     const first = locator.get(type);
     expect(first).toBeInstanceOf(built);

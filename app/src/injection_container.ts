@@ -32,6 +32,14 @@ import { ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
 import { NavigationService } from './features/presentation/pages/navigator_service';
 import { ZorAnalytics } from './zor_lib/analytics/zor_analytics';
 import { ZorManager } from './zor_lib/zor_manager';
+import { Capacitor } from '@capacitor/core';
+import { AudioPlayerKey } from './core/audio_player_key';
+import { MethodChannelUtils, VIDEO_METHOD } from './core/method_channel_utils';
+import { Utils } from './core/utils';
+import { AudioPlayer } from './platform/audio_player/audio_player';
+import { HtmlAudioPlayer } from './platform/audio_player/html_audio_player';
+import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
+import { registerWebVideoPlayer } from './platform/video_channel/web_video_player';
 
 export { locator };
 
@@ -91,6 +99,23 @@ export async function init(): Promise<void> {
     MyFavoriteCubit,
     () => new MyFavoriteCubit(locator.get(MyFavoriteUseCase), locator.get(LoginUseCase)),
   );
+  // 16. One audio player for the whole run.
+  locator.registerLazySingleton(AudioPlayer, () => new HtmlAudioPlayer());
+  // The audio panel's key, the video channel and the outside-link launcher, for the viewers.
+  locator.registerLazySingleton(AudioPlayerKey, () => Utils.audioPlayerKey);
+  locator.registerLazySingleton(MethodChannelUtils, () => {
+    const utils = new MethodChannelUtils();
+    // A native shell answers the channel with its own player.
+    if (!Capacitor.isNativePlatform()) {
+      registerWebVideoPlayer(
+        utils.methodChannel,
+        VIDEO_METHOD,
+        locator.get(NavigationService).rootNavigatorKey,
+      );
+    }
+    return utils;
+  });
+  locator.registerLazySingleton(UrlLauncher, () => new CapacitorUrlLauncher());
   // The platform library's singletons, so that screens reach them through the registry too.
   locator.registerLazySingleton(ZorAnalytics, () => ZorAnalytics.shared);
   locator.registerLazySingleton(ZorManager, () => ZorManager.shared);

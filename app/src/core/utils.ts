@@ -1,5 +1,35 @@
 import { createElement, useState, type CSSProperties, type ReactElement } from 'react';
 import type { OvraItem } from '../features/data/models/ovra_item';
+import { pdfScreenRoute } from '../features/presentation/pages/pdf_screen_route';
+import type { NavigatorKey } from '../toolkit/navigator_key';
+import type { NavigatorState } from '../toolkit/navigator_state';
+import { isWebAddress } from '../platform/url_launcher/url_launcher';
+import { reportUnhandled } from './report_unhandled';
+import { AudioPlayerKey } from './audio_player_key';
+import type { MethodChannelUtils } from './method_channel_utils';
+
+/** What opening an item needs from the screen that asks for it. */
+export interface SelectContentContext {
+  /** The navigator of the asking page (the main frame's nested one). */
+  navigator: Pick<NavigatorState, 'pushNamed'>;
+  rootNavigatorKey: NavigatorKey;
+  audioPlayerKey: AudioPlayerKey;
+  methodChannelUtils: Pick<MethodChannelUtils, 'launchVideoPlayerForAnEpisode'>;
+  analytics: { logSelectContent(contentType: string, name: string): void };
+  urlLauncher: { launch(url: string): Promise<boolean> };
+}
+
+/** "name_langage", an absent part written "null", as the analytics reports name an item. */
+export function itemReportName(item: OvraItem): string {
+  return `${item.name ?? 'null'}_${item.langage ?? 'null'}`;
+}
+
+/** The outside address of a link item: its link, else its content path; only web addresses. */
+export function linkAddress(item: OvraItem): string | undefined {
+  const link =
+    typeof item.link === 'string' && item.link.trim() !== '' ? item.link.trim() : item.content_path;
+  return link !== undefined && isWebAddress(link) ? link : undefined;
+}
 
 /** Address of one of the application's pictures under assets/images. */
 export function imageAsset(file: string): string {
@@ -76,6 +106,38 @@ function ItemPicture({ item }: { item: OvraItem }): ReactElement {
 }
 
 export const Utils = {
+  /** The one audio panel of the run. */
+  audioPlayerKey: new AudioPlayerKey(),
+
+  /** Opens the item in the viewer of its media type, then reports the selection. */
+  selectContent(context: SelectContentContext, item: OvraItem): void {
+    const type = item.media_type;
+    if (type === undefined) return;
+    switch (type) {
+      case 'video':
+        context.audioPlayerKey.currentState?.stop();
+        context.methodChannelUtils.launchVideoPlayerForAnEpisode(item);
+        break;
+      case 'pdf':
+        context.rootNavigatorKey.currentState?.push(pdfScreenRoute(item)).catch(reportUnhandled);
+        break;
+      case 'audio':
+        context.audioPlayerKey.currentState?.displayAudioPlayer(item);
+        break;
+      case 'image-photo':
+        context.navigator.pushNamed('/image', item).catch(reportUnhandled);
+        break;
+      case 'lien': {
+        const address = linkAddress(item);
+        if (address !== undefined) context.urlLauncher.launch(address).catch(reportUnhandled);
+        break;
+      }
+      default:
+        break;
+    }
+    context.analytics.logSelectContent(type, itemReportName(item));
+  },
+
   /** The display label of a facet key, in capitals (ANNÉE); other keys have none. */
   displayRightName(key: string): string | undefined {
     return Object.hasOwn(FACET_LABELS, key)

@@ -1,10 +1,24 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactElement } from 'react';
+import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { ServiceLocator } from '../../../core/service_locator';
+import { ServiceProvider } from '../../../core/service_provider';
+import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
 import { UserModel } from '../../data/models/user_model';
 import { AppScreen, confirmLogout, type AppScreenServices } from './app_screen';
 import type { Confirmation } from './message_bar_service';
 import { RecordingAnalytics, renderPage } from './screen_test_harness';
+
+/** The frame with the audio panel's player and key, which it takes from the registry. */
+function renderFrame(frame: ReactElement) {
+  const registry = new ServiceLocator();
+  registry.registerLazySingleton(AudioPlayer, () => new FakeAudioPlayer());
+  registry.registerLazySingleton(AudioPlayerKey, () => new AudioPlayerKey());
+  return renderPage(<ServiceProvider registry={registry}>{frame}</ServiceProvider>);
+}
 
 function setWidth(width: number) {
   act(() => {
@@ -47,7 +61,7 @@ describe(AppScreen.name, () => {
   ])('at %i pixels wide the entries are in the %s', async (width, place) => {
     setWidth(width);
     const { all } = services();
-    renderPage(<AppScreen services={all} />);
+    renderFrame(<AppScreen services={all} />);
     const entries = ['Accueil', 'Mes favoris', 'À propos de Lumeo!', 'Aide'];
     if (place === 'bar') {
       const bar = screen.getByRole('navigation', { name: 'Navigation principale' });
@@ -75,7 +89,7 @@ describe(AppScreen.name, () => {
 
   it('"ACCUEIL" twice then back: a second home page on top, and back returns to the first', async () => {
     const { all, analytics } = services();
-    const { handler } = renderPage(<AppScreen services={all} />);
+    const { handler } = renderFrame(<AppScreen services={all} />);
     expect(analytics.screens).toEqual(['accueil_screen']);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Accueil' }));
@@ -97,7 +111,7 @@ describe(AppScreen.name, () => {
 
   it('back from a named page reports the page below; back from the first page leaves the frame', async () => {
     const { all, analytics } = services();
-    const { handler } = renderPage(<AppScreen services={all} />);
+    const { handler } = renderFrame(<AppScreen services={all} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Aide' }));
     await user.click(screen.getByRole('button', { name: 'Mes favoris' }));
@@ -124,7 +138,7 @@ describe(AppScreen.name, () => {
 
   it('submits any text, even empty, and reports the home page once the results close', async () => {
     const { all, analytics } = services();
-    const { handler } = renderPage(<AppScreen services={all} />);
+    const { handler } = renderFrame(<AppScreen services={all} />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('searchbox'));
     await user.keyboard('{Enter}');
@@ -147,7 +161,7 @@ describe(AppScreen.name, () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const { all } = services();
-      renderPage(<AppScreen services={all} />);
+      renderFrame(<AppScreen services={all} />);
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       await user.click(screen.getByRole('button', { name: 'Aide à la recherche' }));
       expect(screen.getByRole('tooltip')).toHaveTextContent(/au moins 3 caractères/);

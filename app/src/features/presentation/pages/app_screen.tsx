@@ -1,6 +1,12 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { menu, personCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { useService } from '../../../core/service_provider';
+import { AudioPlayer } from '../../../platform/audio_player/audio_player';
+import type { OvraItem } from '../../data/models/ovra_item';
+import { AudioPlayerWidget } from './components/audio_player_widget';
+import { ImageScreen } from './image_screen';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { locator } from '../../../core/service_locator';
@@ -54,6 +60,10 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
   const [panelEvent, setPanelEvent] = useState<MouseEvent | undefined>();
   const menuButton = useRef<HTMLButtonElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const audioPlayer = useService(AudioPlayer);
+  const audioPlayerKey = useService(AudioPlayerKey);
+  const [audioRoom, setAudioRoom] = useState(0);
+  const onAudioRoomChange = useCallback((pixels: number) => setAudioRoom(pixels), []);
 
   // The nested navigator starts on "/", which goes through the route table like any other name.
   useOnOpen(() => {
@@ -63,8 +73,10 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
   const routeTable = (settings: RouteSettings) => {
     analytics.logScreenName(history.record(settings.name));
     switch (settings.name) {
-      // The result, image, about, help and favourites screens join here as they are built; until
-      // then their names get the home page, as any other name does.
+      // The result, about, help and favourites screens join here as they are built; until then
+      // their names get the home page, as any other name does.
+      case AppRoutes.image:
+        return <ImageScreen item={settings.arguments as OvraItem} />;
       default:
         return <AccueilScreen />;
     }
@@ -179,10 +191,15 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
           }}
         />
       )}
-      <div ref={body} className="ovra-frame__body" inert={drawerOpen}>
+      <div
+        ref={body}
+        className="ovra-frame__body"
+        inert={drawerOpen}
+        style={{ '--ovra-audio-room': `${audioRoom}px` } as CSSProperties}
+      >
         <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={<AccueilScreen />} />
         <FloatingSearchBar onSubmitted={submitSearch} />
-        {/* The audio panel of the viewers joins here, anchored at the bottom over the pages. */}
+        <AudioPlayerWidget player={audioPlayer} playerKey={audioPlayerKey} onRoomChange={onAudioRoomChange} />
       </div>
       <IonPopover
         isOpen={panelEvent !== undefined}

@@ -1,18 +1,243 @@
-import { useRef } from 'react';
+import { IonCard } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
+import { MethodChannelUtils } from '../../../core/method_channel_utils';
+import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
+import { useService } from '../../../core/service_provider';
+import { itemReportName, Utils } from '../../../core/utils';
+import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
+import { HeartToggle } from '../../../toolkit/heart_toggle';
+import { useNavigator } from '../../../toolkit/navigator';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import type { OvraItem } from '../../data/models/ovra_item';
+import { AuthCubit } from '../state/auth_cubit';
+import { MyFavoriteCubit } from '../state/my_favorite_cubit';
+import { MyFavoriteOneFavoriteLoaded } from '../state/my_favorite_state';
+import { OvraContentDescription } from './components/ovra_content_description';
+import { OvraDescription } from './components/ovra_description';
 import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
-import { useFocusOnOpen } from './screen_hooks';
+import { HOUSE_BLUE } from './components/text_theme';
+import { NavigationService } from './navigator_service';
+import { useFocusOnOpen, useOnOpen } from './screen_hooks';
+import './search_detail_screen.css';
+
+const ADD_LABEL = 'Ajouter à mes favoris';
+const REMOVE_LABEL = 'Retirer de mes favoris';
+const TEXT = '#1F2A33';
+
+type DownloadFlag =
+  | 'chercheur_download'
+  | 'osc_download'
+  | 'admin_download'
+  | 'animateur_download'
+  | 'bailleur_download'
+  | 'presse_download'
+  | 'partner_download';
+
+/** Role prefixes, in the order they are tried, and the item flag each one reads. */
+const DOWNLOAD_RIGHTS: readonly (readonly [string, DownloadFlag])[] = [
+  ['chercheur', 'chercheur_download'],
+  ['osc', 'osc_download'],
+  ['admin', 'admin_download'],
+  ['animateur', 'animateur_download'],
+  ['bailleur', 'bailleur_download'],
+  ['presse', 'presse_download'],
+  ['partner', 'partner_download'],
+];
+
+/**
+ * Whether a role may download an item: the first prefix the role starts with whose flag the item
+ * carries decides; no role, no matching prefix or no such flag gives false.
+ */
+export function isDownloadGranted(role: string | undefined, item: OvraItem): boolean {
+  if (typeof role !== 'string') return false;
+  for (const [prefix, flag] of DOWNLOAD_RIGHTS) {
+    const value = item[flag];
+    if (role.startsWith(prefix) && typeof value === 'boolean') return value;
+  }
+  return false;
+}
+
+/** The description rows of an item, in their fixed order, each only when the item has its value. */
+export function detailRows(item: OvraItem): { label: string; value: string }[] {
+  const rows: { label: string; value: string }[] = [];
+  const add = (label: string, value: string | undefined) => {
+    if (value !== undefined && value !== '') rows.push({ label, value });
+  };
+  add('Durée', item.duration);
+  add('Episode', item.episode);
+  add('Langue', item.langage);
+  add('Media', item.media_type);
+  add('Contenu', item.content_type);
+  add('Saison', item.season);
+  add('Série', item.serie);
+  add('Année', item.year);
+  add('Auteur', item.autor);
+  if (item.thematique && item.thematique.length > 0) add('Thématique', item.thematique.join(', '));
+  return rows;
+}
 
 /** The page of one content item, pushed without a name on the main frame's nested navigator. */
 export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
+  const item = ovraItem;
   const frame = useRef<HTMLElement>(null);
   const isMobile = useIsMobile();
+  const analytics = useService(ZorAnalytics);
+  const favorites = useService(MyFavoriteCubit);
+  const auth = useService(AuthCubit);
+  const navigationService = useService(NavigationService);
+  const methodChannelUtils = useService(MethodChannelUtils);
+  const audioPlayerKey = useService(AudioPlayerKey);
+  const urlLauncher = useService(UrlLauncher);
+  const navigator = useNavigator();
+  const [isFavorite, setIsFavorite] = useState(false);
+  const [favoriteLabel, setFavoriteLabel] = useState(ADD_LABEL);
+  const [role, setRole] = useState<string | undefined>(undefined);
+
   useFocusOnOpen(frame);
+  useOnOpen(() => {
+    if (item.media_type !== undefined && item.id !== undefined) {
+      analytics.logViewItem(item.media_type, item.id, itemReportName(item));
+    }
+    if (item.id !== undefined) favorites.checkIfIsFavorite(item.id).catch(reportUnhandled);
+  });
+
+  useEffect(() => {
+    let live = true;
+    auth
+      .getUserInfo()
+      .then((user) => {
+        if (live) setRole(user.role);
+      })
+      .catch(() => {
+        // No stored user: nothing to download; the rest of the page works.
+      });
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
+  useCubitListener(favorites, (state) => {
+    if (!(state instanceof MyFavoriteOneFavoriteLoaded)) return;
+    setIsFavorite(state.isFavorite);
+    setFavoriteLabel(state.isFavorite ? REMOVE_LABEL : ADD_LABEL);
+  });
+
+  const onLikeButtonTapped = (liked: boolean): boolean => {
+    if (item.id !== undefined) {
+      (liked ? favorites.removeMyFavorite(item.id) : favorites.addMyFavorite(item.id)).catch(reportUnhandled);
+    }
+    return !liked;
+  };
+
+  const open = () =>
+    Utils.selectContent(
+      {
+        navigator,
+        rootNavigatorKey: navigationService.rootNavigatorKey,
+        audioPlayerKey,
+        methodChannelUtils,
+        analytics,
+        urlLauncher,
+      },
+      item,
+    );
+
+  const favoriteRow = (
+    <div className="search-detail__favorite">
+      <span className="search-detail__favorite-label" aria-live="polite">
+        {favoriteLabel}
+      </span>
+      <HeartToggle liked={isFavorite} onTap={onLikeButtonTapped} label="Favori" size={40} />
+    </div>
+  );
+  const elements = (
+    <DetailElements
+      item={item}
+      isMobile={isMobile}
+      downloadGranted={isDownloadGranted(role, item)}
+      onOpen={open}
+    />
+  );
+  const picture = <div className="search-detail__picture">{Utils.buildImage(item)}</div>;
+
   return (
-    <OvraPageFrame label={ovraItem.name ?? 'Sans titre'} frameRef={frame}>
-      <OvraTitle text={ovraItem.name ?? 'Sans titre'} color={isMobile ? '#FFFFFF' : '#2F668A'} />
+    <OvraPageFrame label={item.name ?? 'Contenu'} frameRef={frame}>
+      <div className="search-detail">
+        <IonCard className={`search-detail__card search-detail__card--${isMobile ? 'mobile' : 'web'}`}>
+          {isMobile ? (
+            <>
+              {favoriteRow}
+              {picture}
+              {elements}
+            </>
+          ) : (
+            <div className="search-detail__row">
+              {picture}
+              <div className="search-detail__column">
+                {favoriteRow}
+                {elements}
+              </div>
+            </div>
+          )}
+        </IonCard>
+      </div>
     </OvraPageFrame>
+  );
+}
+
+function DetailElements({
+  item,
+  isMobile,
+  downloadGranted,
+  onOpen,
+}: {
+  item: OvraItem;
+  isMobile: boolean;
+  downloadGranted: boolean;
+  onOpen: () => void;
+}): ReactNode {
+  return (
+    <div className="search-detail__elements">
+      {item.name !== undefined && item.name !== '' && (
+        <>
+          <OvraTitle text={item.name} color={HOUSE_BLUE} as="h1" className="search-detail__title" />
+          <div style={{ height: isMobile ? 8 : 16 }} aria-hidden="true" />
+        </>
+      )}
+      <dl className="search-detail__rows">
+        {detailRows(item).map((row) => (
+          <div className="search-detail__description-row" key={row.label}>
+            <dt className="search-detail__label">
+              <OvraDescription text={`${row.label} `} textAlign="start" color={TEXT} />
+              <OvraDescription text=": " textAlign="end" color={TEXT} />
+            </dt>
+            <dd className="search-detail__value">
+              <OvraContentDescription text={row.value} textAlign="start" color={TEXT} />
+            </dd>
+          </div>
+        ))}
+      </dl>
+      {item.description !== undefined && item.description !== '' && (
+        <OvraContentDescription
+          text={item.description}
+          textAlign="justify"
+          color={TEXT}
+          fontWeight={400}
+          className="search-detail__description"
+        />
+      )}
+      <div className="search-detail__actions">
+        <button type="button" className="search-detail__open" onClick={onOpen}>
+          Accéder
+        </button>
+        {downloadGranted && (
+          <div className="search-detail__download" role="group" aria-label="Téléchargement" />
+        )}
+      </div>
+    </div>
   );
 }

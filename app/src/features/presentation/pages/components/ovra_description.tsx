@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { MarkedText, type MarkedTextAlign } from './marked_text';
 import type { MarkupStyle } from './markup';
 import { TEXT_THEME } from './text_theme';
@@ -6,6 +7,8 @@ export interface OvraDescriptionProps {
   text: string;
   /** Centred when none is given. */
   textAlign?: MarkedTextAlign;
+  /** White when none is given; a light card needs a dark one. */
+  color?: string;
   className?: string;
 }
 
@@ -18,6 +21,7 @@ const STYLE: MarkupStyle = {
 };
 
 /** A label: white "Lato" 14, upright, through the mark-up renderer. */
-export function OvraDescription({ text, textAlign = 'center', className }: OvraDescriptionProps) {
-  return <MarkedText text={text} style={STYLE} textAlign={textAlign} className={className} />;
+export function OvraDescription({ text, textAlign = 'center', color, className }: OvraDescriptionProps) {
+  const style = useMemo(() => (color === undefined ? STYLE : { ...STYLE, color }), [color]);
+  return <MarkedText text={text} style={style} textAlign={textAlign} className={className} />;
 }

@@ -1,0 +1,263 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { MethodChannelUtils } from '../../../core/method_channel_utils';
+import { ServiceLocator } from '../../../core/service_locator';
+import { ServiceProvider } from '../../../core/service_provider';
+import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
+import { OvraItem } from '../../data/models/ovra_item';
+import { UserModel } from '../../data/models/user_model';
+import { LoginUseCase } from '../../domain/usescases/login_use_case';
+import { MyFavoriteUseCase } from '../../domain/usescases/my_favorite_use_case';
+import { AuthCubit } from '../state/auth_cubit';
+import { MyFavoriteCubit } from '../state/my_favorite_cubit';
+import {
+  AnswerQueue,
+  FakeAuthentificationRepository,
+  FakeZorApiServiceRepository,
+  settle,
+} from '../state/test_fakes';
+import { NavigationService } from './navigator_service';
+import { renderPage } from './screen_test_harness';
+import { detailRows, isDownloadGranted, SearchDetailScreen } from './search_detail_screen';
+
+/** A service whose every member the test did not give fails when used. */
+function strict<T extends object>(name: string, given: Partial<T>): T {
+  return new Proxy(given, {
+    get(target, key) {
+      if (key in target) return target[key as keyof T];
+      if (key === 'then') return undefined;
+      throw new Error(`unexpected call: ${name}.${String(key)}`);
+    },
+  }) as T;
+}
+
+const EMAIL = 'awa@ovra.org';
+
+function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email: EMAIL })) {
+  const events: string[] = [];
+  const favorites = new AnswerQueue();
+  const users = new FakeAuthentificationRepository(user);
+  const login = new LoginUseCase(users);
+  const favoriteCubit = new MyFavoriteCubit(
+    new MyFavoriteUseCase(new FakeZorApiServiceRepository(favorites)),
+    login,
+  );
+  const registry = new ServiceLocator();
+  registry.registerLazySingleton(ZorAnalytics, () =>
+    strict<ZorAnalytics>('ZorAnalytics', {
+      logViewItem: (type: string, id: string, name: string) => void events.push(`view ${type} ${id} ${name}`),
+      logSelectContent: (type: string, name: string) => void events.push(`select ${type} ${name}`),
+    }),
+  );
+  registry.registerLazySingleton(MyFavoriteCubit, () => favoriteCubit);
+  registry.registerLazySingleton(
+    AuthCubit,
+    () => new AuthCubit(login, { analytics: { setUserProperties: () => undefined }, identityKey: () => 'd' }),
+  );
+  registry.registerLazySingleton(NavigationService, () => new NavigationService());
+  registry.registerLazySingleton(MethodChannelUtils, () =>
+    strict<MethodChannelUtils>('MethodChannelUtils', {}),
+  );
+  registry.registerLazySingleton(AudioPlayerKey, () => new AudioPlayerKey());
+  registry.registerLazySingleton(UrlLauncher, () => strict<UrlLauncher>('UrlLauncher', {}));
+  const open = (item: OvraItem) =>
+    renderPage(
+      <ServiceProvider registry={registry}>
+        <SearchDetailScreen ovraItem={item} />
+      </ServiceProvider>,
+      (settings) => <p>{`route ${settings.name}`}</p>,
+    );
+  return { events, favorites, open };
+}
+
+const photo = () =>
+  new OvraItem({
+    id: 'photo-01',
+    name: 'Photo 1 : hygiène',
+    langage: 'Français',
+    media_type: 'image-photo',
+    content_type: 'Photo',
+    thematique: ['Hygiène', 'Nutrition'],
+    description: 'Une séance sur le terrain.',
+    animateur_download: true,
+    content_path: '/media/photos/photo-01.jpg',
+  });
+
+describe('isDownloadGranted', () => {
+  it.each<[string | undefined, Partial<OvraItem>, boolean]>([
+    ['animateur', { animateur_download: true }, true],
+    ['animateur-terrain', { animateur_download: true }, true],
+    ['animateur', { animateur_download: false, admin_download: true }, false],
+    ['animateur', { osc_download: true, admin_download: true }, false],
+    ['presse', { admin_download: true }, false],
+    ['presse', { presse_download: true }, true],
+    ['chercheur', { chercheur_download: true }, true],
+    ['partner', { partner_download: true }, true],
+    ['bailleur', { bailleur_download: true }, true],
+    ['osc', { osc_download: true }, true],
+    ['admin', { admin_download: true }, true],
+    ['Admin', { admin_download: true }, false],
+    ['visiteur', { admin_download: true, animateur_download: true }, false],
+    ['', { admin_download: true }, false],
+    [undefined, { admin_download: true }, false],
+  ])('role %s on %o: %s', (role, flags, granted) => {
+    expect(isDownloadGranted(role, new OvraItem(flags))).toBe(granted);
+  });
+});
+
+describe('detailRows', () => {
+  it('lists the present values in their order, themes joined by ", "', () => {
+    const rows = detailRows(
+      new OvraItem({
+        duration: '24 min',
+        episode: '3',
+        langage: 'Wolof',
+        media_type: 'video',
+        content_type: 'Épisode télé',
+        season: '1',
+        serie: 'Lumeo',
+        year: '2021',
+        autor: 'Studio Lumeo',
+        thematique: ['Hygiène', 'Vaccination'],
+      }),
+    );
+    expect(rows.map((r) => `${r.label}=${r.value}`)).toEqual([
+      'Durée=24 min',
+      'Episode=3',
+      'Langue=Wolof',
+      'Media=video',
+      'Contenu=Épisode télé',
+      'Saison=1',
+      'Série=Lumeo',
+      'Année=2021',
+      'Auteur=Studio Lumeo',
+      'Thématique=Hygiène, Vaccination',
+    ]);
+  });
+
+  it('leaves out absent values and an empty theme list', () => {
+    expect(detailRows(new OvraItem({ media_type: 'pdf', thematique: [] })).map((r) => r.label)).toEqual([
+      'Media',
+    ]);
+  });
+});
+
+describe(SearchDetailScreen.name, () => {
+  it('reports the view and asks whether the item is a favourite when it opens', async () => {
+    const { events, favorites, open } = setUp();
+    favorites.then('isAlreadyAddFavorite', false);
+    open(photo());
+    await act(settle);
+    expect(events).toEqual(['view image-photo photo-01 Photo 1 : hygiène_Français']);
+    expect(favorites.calls).toEqual([['isAlreadyAddFavorite', 'photo-01', EMAIL]]);
+    expect(screen.getByRole('heading', { level: 1, name: 'Photo 1 : hygiène' })).toBeInTheDocument();
+    expect(screen.getByText('Ajouter à mes favoris')).toBeInTheDocument();
+  });
+
+  it('writes "null" for an absent name or language, and reports nothing for an item without identifier', async () => {
+    const first = setUp();
+    first.favorites.then('isAlreadyAddFavorite', false);
+    first.open(new OvraItem({ id: 'x-1', media_type: 'pdf' }));
+    await act(settle);
+    expect(first.events).toEqual(['view pdf x-1 null_null']);
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+
+    const second = setUp();
+    second.open(new OvraItem({ name: 'Sans identifiant', media_type: 'pdf' }));
+    await act(settle);
+    expect(second.events).toEqual([]);
+    expect(second.favorites.calls).toEqual([]);
+  });
+
+  it('flips the heart at once, changes the label on confirmation, and removes on a second tap', async () => {
+    const { favorites, open } = setUp();
+    let confirm!: (added: boolean) => void;
+    favorites
+      .then('isAlreadyAddFavorite', false)
+      .then('addAFavorite', new Promise<boolean>((resolve) => (confirm = resolve)))
+      .then('getMyFavorites', [])
+      .then('removeAFavorite', true)
+      .then('getMyFavorites', []);
+    open(photo());
+    await act(settle);
+    const heart = screen.getByRole('button', { name: 'Favori' });
+    expect(heart).toHaveAttribute('aria-pressed', 'false');
+
+    await userEvent.click(heart);
+    await act(settle);
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Ajouter à mes favoris')).toBeInTheDocument();
+    await act(async () => {
+      confirm(true);
+      await settle();
+    });
+    expect(screen.getByText('Retirer de mes favoris')).toBeInTheDocument();
+
+    await userEvent.click(heart);
+    expect(heart).toHaveAttribute('aria-pressed', 'false');
+    await act(settle);
+    expect(screen.getByText('Ajouter à mes favoris')).toBeInTheDocument();
+    expect(favorites.calls.filter(([name]) => name !== 'getMyFavorites')).toEqual([
+      ['isAlreadyAddFavorite', 'photo-01', EMAIL],
+      ['addAFavorite', 'photo-01', EMAIL],
+      ['removeAFavorite', 'photo-01', EMAIL],
+    ]);
+  });
+
+  it('leaves the heart flipped and the label unchanged when the addition is refused', async () => {
+    const { favorites, open } = setUp();
+    favorites.then('isAlreadyAddFavorite', false).then('addAFavorite', false).then('getMyFavorites', []);
+    open(photo());
+    await act(settle);
+    const heart = screen.getByRole('button', { name: 'Favori' });
+    await userEvent.click(heart);
+    await act(settle);
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByText('Ajouter à mes favoris')).toBeInTheDocument();
+  });
+
+  it.each<[UserModel | null, boolean]>([
+    [new UserModel({ role: 'animateur', email: EMAIL }), true],
+    [new UserModel({ role: 'presse', email: EMAIL }), false],
+    [new UserModel({ email: EMAIL }), false],
+    [null, false],
+  ])('shows the download place for %o: %s', async (user, shown) => {
+    const { favorites, open } = setUp(user);
+    favorites.then('isAlreadyAddFavorite', false);
+    open(photo());
+    await act(settle);
+    expect(screen.queryByRole('group', { name: 'Téléchargement' }) !== null).toBe(shown);
+    expect(screen.getByRole('button', { name: 'Accéder' })).toBeEnabled();
+  });
+
+  it('"Accéder" opens a picture on the route "/image" of its navigator and reports the selection', async () => {
+    const { events, favorites, open } = setUp();
+    favorites.then('isAlreadyAddFavorite', false);
+    open(photo());
+    await act(settle);
+    await userEvent.click(screen.getByRole('button', { name: 'Accéder' }));
+    expect(await screen.findByText('route /image')).toBeInTheDocument();
+    expect(events.at(-1)).toBe('select image-photo Photo 1 : hygiène_Français');
+  });
+
+  it('lays the picture above the elements on phones and beside them on wide windows', async () => {
+    const { favorites, open } = setUp();
+    favorites.then('isAlreadyAddFavorite', false);
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 400 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    const { container } = open(photo());
+    await act(settle);
+    const card = container.querySelector('.search-detail__card') as HTMLElement;
+    expect(card.querySelector(':scope > .search-detail__picture')).not.toBeNull();
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1200 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(card.querySelector(':scope > .search-detail__row > .search-detail__picture')).not.toBeNull();
+    expect(within(card).getByText('Hygiène, Nutrition')).toBeInTheDocument();
+  });
+});
