@@ -96,7 +96,7 @@ export default defineConfig(() => {
     test: {
       environment: 'jsdom',
       globals: true,
-      setupFiles: ['./vitest.setup.ts'],
+      setupFiles: ['./test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}'],
     },
   };

@@ -1,5 +1,5 @@
-// The composition root: one lazy singleton per service, registered in a fixed order. Entries join
-// here, in that order, as their classes are written.
+// The composition root: every service of the application is registered here, lazily built on its
+// first use, and every class gets its collaborators from here.
 import { locator } from './core/service_locator';
 import { ZorApiService } from './features/data/api/zor_api_service';
 import {
@@ -27,9 +27,17 @@ import { SectionUseCase } from './features/domain/usescases/section_use_case';
 import { SendMessageToContactUS } from './features/domain/usescases/send_message_to_contact_us';
 import { AuthCubit } from './features/presentation/state/auth_cubit';
 import { MyFavoriteCubit } from './features/presentation/state/my_favorite_cubit';
-import { getKeyValueStore } from './platform/preferences';
-import { ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
+import {
+  Confirmation,
+  MessageBar,
+  ToolkitConfirmation,
+  ToolkitMessageBar,
+} from './features/presentation/pages/message_bar_service';
 import { NavigationService } from './features/presentation/pages/navigator_service';
+import { CapacitorDeviceInfo } from './platform/device/capacitor_device_info';
+import { DeviceInfo } from './platform/device/device_info';
+import { getKeyValueStore } from './platform/preferences';
+import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
 import { ZorAnalytics } from './zor_lib/analytics/zor_analytics';
 import { ZorManager } from './zor_lib/zor_manager';
 import { Capacitor } from '@capacitor/core';
@@ -38,21 +46,18 @@ import { MethodChannelUtils, VIDEO_METHOD } from './core/method_channel_utils';
 import { Utils } from './core/utils';
 import { AudioPlayer } from './platform/audio_player/audio_player';
 import { HtmlAudioPlayer } from './platform/audio_player/html_audio_player';
-import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
 import { registerWebVideoPlayer } from './platform/video_channel/web_video_player';
+import { ZorLocator } from './zor_lib/zor_locator';
+import { ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
 
 export { locator };
 
 export async function init(): Promise<void> {
-  // Entries 1 to 7 (REST client of the platform API, navigation service, use cases) are registered
-  // before the key-value store is obtained; entries 8 to 16 after it.
-  // The REST client of the platform API and the back office, built once, before any registration.
+  // The platform library's own entries (its preferences) share this registry.
+  ZorLocator.setupLocator(locator);
   const restClient = new ZorApiService();
-  // 1.
   locator.registerLazySingleton(ZorApiService, () => restClient);
-  // 2. The navigation service, holding a new root-navigator key.
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
-  // 3 to 7.
   locator.registerLazySingleton(
     LoginUseCase,
     () => new LoginUseCase(locator.get(AuthentificationRepository)),
@@ -68,15 +73,18 @@ export async function init(): Promise<void> {
   );
   locator.registerLazySingleton(SectionUseCase, () => new SectionUseCase(locator.get(SearchRepository)));
 
+  // The data sources read the settings store synchronously: it is opened before they are built.
   const store = await getKeyValueStore();
 
-  // 8 to 13.
   locator.registerLazySingleton(
     AuthentificationDataSource,
     () =>
       new AuthentificationDataSourceImpl(locator.get(ZorApiService), store, locator.get(ZorSharedPreference)),
   );
-  locator.registerLazySingleton(ElasticSearchDataSource, () => new ElasticSearchDataSourceImpl());
+  locator.registerLazySingleton(
+    ElasticSearchDataSource,
+    () => new ElasticSearchDataSourceImpl({ analytics: locator.get(ZorAnalytics) }),
+  );
   locator.registerLazySingleton(
     ZorApiServiceDataSource,
     () => new ZorApiServiceDataSourceImpl(locator.get(ZorApiService), locator.get(ZorSharedPreference)),
@@ -93,8 +101,16 @@ export async function init(): Promise<void> {
     SearchRepository,
     () => new SearchRepositoryImpl(locator.get(ElasticSearchDataSource)),
   );
-  // 14, 15. One login and one favourites state for the whole run.
-  locator.registerLazySingleton(AuthCubit, () => new AuthCubit(locator.get(LoginUseCase)));
+  // One login and one favourites state for the whole run.
+  locator.registerLazySingleton(
+    AuthCubit,
+    () =>
+      new AuthCubit(locator.get(LoginUseCase), {
+        analytics: locator.get(ZorAnalytics),
+        identityKey: () => locator.get(ZorSharedPreference).getIdentityKey(),
+        platform: locator.get(ZorManager),
+      }),
+  );
   locator.registerLazySingleton(
     MyFavoriteCubit,
     () => new MyFavoriteCubit(locator.get(MyFavoriteUseCase), locator.get(LoginUseCase)),
@@ -119,4 +135,9 @@ export async function init(): Promise<void> {
   // The platform library's singletons, so that screens reach them through the registry too.
   locator.registerLazySingleton(ZorAnalytics, () => ZorAnalytics.shared);
   locator.registerLazySingleton(ZorManager, () => ZorManager.shared);
+  // What screens take from the device and the toolkit.
+  locator.registerLazySingleton(DeviceInfo, () => new CapacitorDeviceInfo());
+  locator.registerLazySingleton(UrlLauncher, () => new CapacitorUrlLauncher());
+  locator.registerLazySingleton(MessageBar, () => new ToolkitMessageBar());
+  locator.registerLazySingleton(Confirmation, () => new ToolkitConfirmation());
 }

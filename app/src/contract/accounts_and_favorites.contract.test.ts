@@ -3,7 +3,7 @@ import { HttpClient } from '../platform/http/http_client';
 import { ZorApiService } from '../features/data/api/zor_api_service';
 import { AuthentificationDataSourceImpl } from '../features/data/datasources/authentification_data_source';
 import { ElasticSearchDataSourceImpl } from '../features/data/datasources/elastic_search_data_source';
-import { MemoryKeyValueStore } from '../features/data/datasources/test_doubles';
+import { MemoryKeyValueStore } from '../../test/data_doubles';
 import { ZorApiServiceDataSourceImpl } from '../features/data/datasources/zor_api_service_data_source';
 import { AuthentificationRepositoryImpl } from '../features/data/repositories/authentification_repository_impl';
 import { ZorApiServiceRepositoryImpl } from '../features/data/repositories/zor_api_service_repository_impl';
@@ -19,7 +19,7 @@ import {
   MyFavoriteOneFavoriteLoaded,
   type MyFavoriteState,
 } from '../features/presentation/state/my_favorite_state';
-import { settle } from '../features/presentation/state/test_fakes';
+import { settle } from '../../test/state_fakes';
 import { registeredDevice, startBackend, type ContractBackend } from './backend';
 
 let backend: ContractBackend;
@@ -157,6 +157,7 @@ describe('back office contract', () => {
     const authCubit = new AuthCubit(loginUseCase, {
       analytics: { setUserProperties: (...args) => properties.push(args) },
       identityKey: () => 'device',
+      platform: { logout: () => Promise.reject(new Error('no platform session in this test')) },
     });
     const authStates: AuthState[] = [];
     authCubit.subscribe((s) => authStates.push(s));

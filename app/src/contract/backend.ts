@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../../server/src/app';
 import { readServerSettings } from '../../../server/src/settings';
 import { basicAuthorization } from '../features/data/datasources/elastic_search_data_source';
-import { FakeZorSharedPreference } from '../features/data/datasources/test_doubles';
+import { FakeZorSharedPreference } from '../../test/data_doubles';
 
 export interface ContractBackend {
   app: FastifyInstance;

@@ -7,7 +7,7 @@ import { SearchRepositoryImpl } from '../features/data/repositories/search_repos
 import { LoginUseCase } from '../features/domain/usescases/login_use_case';
 import { SearchUseCase } from '../features/domain/usescases/search_use_case';
 import { SectionUseCase } from '../features/domain/usescases/section_use_case';
-import { FakeAuthentificationRepository } from '../features/presentation/state/test_fakes';
+import { FakeAuthentificationRepository } from '../../test/state_fakes';
 import { SearchCubit } from '../features/presentation/state/search_cubit';
 import { SearchStateSuccess, type SearchState } from '../features/presentation/state/search_state';
 import { startBackend, type ContractBackend } from './backend';

@@ -19,7 +19,8 @@ import { SearchItem } from '../features/presentation/pages/components/search_ite
 import { SectionItemWidget } from '../features/presentation/pages/components/section_item_widget';
 import { SectionWidget } from '../features/presentation/pages/components/section_widget';
 import { UrlLauncher } from '../platform/url_launcher/url_launcher';
-import { UrlLauncherContext } from '../platform/url_launcher/url_launcher_context';
+import { ServiceLocator } from '../core/service_locator';
+import { ServiceProvider } from '../core/service_provider';
 import { Navigator, useNavigator } from '../toolkit/navigator';
 import { NavigatorKey } from '../toolkit/navigator_key';
 import type { RouteSettings } from '../toolkit/navigator_state';
@@ -184,16 +185,21 @@ function Detail({ title }: { title: string }) {
 
 function Preview() {
   const [log, setLog] = useState<string[]>([]);
-  const [launcher] = useState(() => new RecordingLauncher((url) => setLog((l) => [...l, url])));
+  const [registry] = useState(() => {
+    const services = new ServiceLocator();
+    const launcher = new RecordingLauncher((url) => setLog((l) => [...l, url]));
+    services.registerLazySingleton(UrlLauncher, () => launcher);
+    return services;
+  });
   const [key] = useState(() => new NavigatorKey('preview'));
   const routes = (settings: RouteSettings) => (
     <Detail title={typeof settings.arguments === 'string' ? settings.arguments : 'Page suivante'} />
   );
   return (
     <OpenedLinks.Provider value={log}>
-      <UrlLauncherContext.Provider value={launcher}>
+      <ServiceProvider registry={registry}>
         <Navigator navigatorKey={key} routes={routes} initialPage={<Showcase />} />
-      </UrlLauncherContext.Provider>
+      </ServiceProvider>
     </OpenedLinks.Provider>
   );
 }

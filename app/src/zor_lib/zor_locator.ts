@@ -8,9 +8,12 @@ export const ZorLocator = {
   /** The registry; absent until `setupLocator` has run. */
   locator: undefined as ServiceLocator | undefined,
 
+  /** Registers the library's preferences once; a later call keeps the instance already built. */
   setupLocator(registry: ServiceLocator = appLocator): void {
     ZorLocator.locator = registry;
-    registry.registerLazySingleton(ZorSharedPreference, () => new ZorSharedPreference());
+    if (!registry.isRegistered(ZorSharedPreference)) {
+      registry.registerLazySingleton(ZorSharedPreference, () => new ZorSharedPreference());
+    }
   },
 
   /** Registers both REST services once; later calls keep the services built first. */

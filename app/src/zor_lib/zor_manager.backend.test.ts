@@ -14,7 +14,7 @@ import { DeviceInfo } from '../platform/device/device_info';
 import type { ZorAnalytics } from './analytics/zor_analytics';
 import { ZorManagerService } from './api/zor_manager_service';
 import { ZorOauthService } from './api/zor_oauth_service';
-import { FakeDevice } from './testing/fakes';
+import { FakeDevice } from '../../test/device_fakes';
 import { ZOR_CONFIG_DIR, zorConfigFileContents } from './zor_config_files';
 import { ZorLocator } from './zor_locator';
 import { ZorManager } from './zor_manager';

@@ -7,7 +7,7 @@ import { DeviceInfo, type DeviceDetails } from '../platform/device/device_info';
 import { ZorAnalytics } from './analytics/zor_analytics';
 import { ZorManagerService } from './api/zor_manager_service';
 import { ZorOauthService } from './api/zor_oauth_service';
-import { FakeDevice } from './testing/fakes';
+import { FakeDevice } from '../../test/device_fakes';
 import { ANALYTICS_CONFIG_PATH, TOKEN_REFRESH_PERIOD_MS, ZorManager } from './zor_manager';
 import { ZorLocator } from './zor_locator';
 import { PLATFORM_CONFIG_PATH, ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';

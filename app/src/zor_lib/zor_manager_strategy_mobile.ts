@@ -1,4 +1,5 @@
 import { asJsonMap, optString } from '../core/json';
+import { reportUnhandled } from '../core/report_unhandled';
 import { FetchAssetReader, type AssetReader } from '../platform/assets/asset_reader';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor_device_info';
 import { formatTimeZone, type DeviceInfo } from '../platform/device/device_info';
@@ -71,9 +72,9 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
     const data = ZorInitResponse.fromJson(body).data;
     if (!data)
       throw new ZorRegistrationError('La réponse d\'enregistrement de l\'appareil ne contient pas "data".');
-    void this.sharedPreference.setValue('identity_key', data.identityKey);
-    void this.sharedPreference.setValue('identity_secret', data.identitySecret);
-    void this.sharedPreference.setValue('endpoint_key', data.endpointKey);
+    this.sharedPreference.setValue('identity_key', data.identityKey).catch(reportUnhandled);
+    this.sharedPreference.setValue('identity_secret', data.identitySecret).catch(reportUnhandled);
+    this.sharedPreference.setValue('endpoint_key', data.endpointKey).catch(reportUnhandled);
   }
 
   loadConfigFromAsset(): Promise<string> {
@@ -129,7 +130,7 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
     }
     const data = ZorAccessTokenResponse.fromJson(body).data;
     if (!data) throw new ZorAccessTokenError('La réponse du serveur OAuth ne contient pas "data".');
-    void this.sharedPreference.setValue('access_token', data.accessToken);
+    this.sharedPreference.setValue('access_token', data.accessToken).catch(reportUnhandled);
   }
 
   async logout(): Promise<boolean> {

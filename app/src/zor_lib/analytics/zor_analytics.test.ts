@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { FakeDevice } from '../testing/fakes';
+import { FakeDevice } from '../../../test/device_fakes';
 import { ZorKeyType } from '../models/zor_key_type';
 import type { FirebaseAnalyticsBinding } from './firebase_platform';
 import { MatomoTracker } from './matomo/matomo_tracker';

@@ -1,5 +1,5 @@
 import type { CapacitorKeyValueStore } from '../../platform/preferences/capacitor_key_value_store';
-import { FakeDevice } from '../testing/fakes';
+import { FakeDevice } from '../../../test/device_fakes';
 import { NO_VALUE, ZorSharedPreference, ZorSharedPreferenceNotReadyError } from './zor_shared_preference';
 
 async function ready(device = new FakeDevice()) {

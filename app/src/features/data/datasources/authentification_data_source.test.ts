@@ -16,7 +16,7 @@ import {
   MemoryKeyValueStore,
   recordingFetch,
   textAnswer,
-} from './test_doubles';
+} from '../../../../test/data_doubles';
 
 function setUp(...answers: (() => Response)[]) {
   const { sent, fetchImpl } = recordingFetch(...answers);

@@ -3,7 +3,7 @@ import { HttpClient, HttpTimeoutError } from '../../../platform/http/http_client
 import { FacetBucket } from '../models/facet_aggregation';
 import { basicAuthorization, ElasticSearchDataSourceImpl } from './elastic_search_data_source';
 import { SearchAnswerError, SearchServerError } from './search_server_error';
-import { recordingFetch } from './test_doubles';
+import { recordingFetch } from '../../../../test/data_doubles';
 
 /** A search peer that records each request and answers with the next queued answer. */
 function fakePeer(...answers: (() => Response)[]) {

@@ -1,7 +1,6 @@
 import { buildSettings } from '../../../config/build_settings';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { HttpClient } from '../../../platform/http/http_client';
-import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import type { ElasticSearchResult } from '../models/elastic_search_result';
 import type { ElasticSectionResponse } from '../models/elastic_section_response';
 import { FACET_NAMES } from '../models/facet_aggregation';
@@ -38,7 +37,7 @@ export interface ElasticSearchDataSourceOptions {
   credentials?: string;
   http?: HttpClient;
   timeoutMs?: number;
-  analytics?: SearchAnalytics;
+  analytics: SearchAnalytics;
 }
 
 const ITEMS_INDEX = 'kiv2';
@@ -121,7 +120,7 @@ export class ElasticSearchDataSourceImpl extends ElasticSearchDataSource {
   readonly client: ElasticSearchClient;
   private readonly analytics: SearchAnalytics;
 
-  constructor(options: ElasticSearchDataSourceOptions = {}) {
+  constructor(options: ElasticSearchDataSourceOptions) {
     super();
     const authorization = basicAuthorization(options.credentials ?? buildSettings.searchCredentials);
     this.client = new ElasticSearchClient(
@@ -130,7 +129,7 @@ export class ElasticSearchDataSourceImpl extends ElasticSearchDataSource {
       options.http ?? new HttpClient(),
       options.timeoutMs ?? SEARCH_TIMEOUT_MS,
     );
-    this.analytics = options.analytics ?? ZorAnalytics.shared;
+    this.analytics = options.analytics;
   }
 
   async search(query: string, from: number, role: string): Promise<ElasticSearchResult> {

@@ -3,7 +3,12 @@ import { HttpClient } from '../../../platform/http/http_client';
 import { ZorApiAnswerError, ZorApiService } from '../api/zor_api_service';
 import { ZorApiServiceRepositoryImpl } from '../repositories/zor_api_service_repository_impl';
 import { SendMessageToContactUS } from '../../domain/usescases/send_message_to_contact_us';
-import { FakeZorSharedPreference, jsonAnswer, recordingFetch, textAnswer } from './test_doubles';
+import {
+  FakeZorSharedPreference,
+  jsonAnswer,
+  recordingFetch,
+  textAnswer,
+} from '../../../../test/data_doubles';
 import { ZorApiServiceDataSourceImpl } from './zor_api_service_data_source';
 
 function setUp(preferences: Record<string, string>, ...answers: (() => Response)[]) {

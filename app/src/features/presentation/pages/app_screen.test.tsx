@@ -1,24 +1,20 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactElement } from 'react';
 import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
-import { ServiceLocator } from '../../../core/service_locator';
-import { ServiceProvider } from '../../../core/service_provider';
 import { AudioPlayer } from '../../../platform/audio_player/audio_player';
-import { NavigatorKey } from '../../../toolkit/navigator_key';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { UserModel } from '../../data/models/user_model';
-import { AppScreen, confirmLogout, type AppScreenServices } from './app_screen';
-import type { Confirmation } from './message_bar_service';
-import { RecordingAnalytics, renderPage } from './screen_test_harness';
-
-/** The frame with the audio panel's player and key, which it takes from the registry. */
-function renderFrame(frame: ReactElement) {
-  const registry = new ServiceLocator();
-  registry.registerLazySingleton(AudioPlayer, () => new FakeAudioPlayer());
-  registry.registerLazySingleton(AudioPlayerKey, () => new AudioPlayerKey());
-  return renderPage(<ServiceProvider registry={registry}>{frame}</ServiceProvider>);
-}
+import { AuthCubit } from '../state/auth_cubit';
+import { AppScreen, confirmLogout } from './app_screen';
+import { Confirmation } from './message_bar_service';
+import { NavigationService } from './navigator_service';
+import {
+  authCubitWith,
+  renderPage,
+  screenRegistry,
+  ScriptedConfirmation,
+} from '../../../../test/screen_harness';
 
 function setWidth(width: number) {
   act(() => {
@@ -27,29 +23,46 @@ function setWidth(width: number) {
   });
 }
 
-function services(overrides: Partial<AppScreenServices> = {}) {
+/** The frame's services: a login state that records the logout's steps, and a confirmation. */
+function services({
+  answers = [],
+  platformLogout = () => Promise.resolve(true),
+}: { answers?: boolean[]; platformLogout?: () => Promise<boolean> } = {}) {
   const calls: string[] = [];
-  const analytics = new RecordingAnalytics();
-  const rootNavigatorKey = new NavigatorKey('root');
-  const all: AppScreenServices = {
-    authCubit: {
-      getUserInfo: () => Promise.resolve(new UserModel({ role: 'animateur' })),
+  const { registry, analytics } = screenRegistry();
+  const confirmation = new ScriptedConfirmation(answers);
+  const navigation = new NavigationService();
+  const authCubit = authCubitWith(
+    {
+      getUserInfos: () => Promise.resolve(new UserModel({ role: 'animateur' })),
       userIsLogout: () => {
         calls.push('userIsLogout');
         return Promise.resolve();
       },
     },
-    sharedPreference: { getUserIdentity: () => 'animateur@demo.biblikiv.org' },
-    logout: () => {
-      calls.push('logout');
-      return Promise.resolve(true);
+    {
+      logout: () => {
+        calls.push('logout');
+        return platformLogout();
+      },
     },
+  );
+  registry
+    .real(AuthCubit, authCubit)
+    .real(Confirmation, confirmation)
+    .real(NavigationService, navigation)
+    .fake(ZorSharedPreference, { getUserIdentity: () => 'animateur@demo.biblikiv.org' })
+    .real(AudioPlayer, new FakeAudioPlayer())
+    .real(AudioPlayerKey, new AudioPlayerKey());
+  const logoutServices = { confirmation, authCubit, rootNavigatorKey: navigation.rootNavigatorKey };
+  return {
+    registry,
+    calls,
     analytics,
-    confirmation: { confirm: () => Promise.resolve(false) },
-    rootNavigatorKey,
-    ...overrides,
+    confirmation,
+    logoutServices,
+    rootNavigatorKey: navigation.rootNavigatorKey,
   };
-  return { all, calls, analytics, rootNavigatorKey };
 }
 
 afterEach(() => setWidth(1024));
@@ -60,8 +73,8 @@ describe(AppScreen.name, () => {
     [910, 'bar'],
   ])('at %i pixels wide the entries are in the %s', async (width, place) => {
     setWidth(width);
-    const { all } = services();
-    renderFrame(<AppScreen services={all} />);
+    const { registry } = services();
+    renderPage(<AppScreen />, { registry });
     const entries = ['Accueil', 'Mes favoris', 'À propos de Lumeo!', 'Aide'];
     if (place === 'bar') {
       const bar = screen.getByRole('navigation', { name: 'Navigation principale' });
@@ -88,8 +101,8 @@ describe(AppScreen.name, () => {
   });
 
   it('"ACCUEIL" twice then back: a second home page on top, and back returns to the first', async () => {
-    const { all, analytics } = services();
-    const { handler } = renderFrame(<AppScreen services={all} />);
+    const { registry, analytics } = services();
+    const { handler } = renderPage(<AppScreen />, { registry });
     expect(analytics.screens).toEqual(['accueil_screen']);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Accueil' }));
@@ -110,8 +123,8 @@ describe(AppScreen.name, () => {
   });
 
   it('back from a named page reports the page below; back from the first page leaves the frame', async () => {
-    const { all, analytics } = services();
-    const { handler } = renderFrame(<AppScreen services={all} />);
+    const { registry, analytics } = services();
+    const { handler } = renderPage(<AppScreen />, { registry });
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Aide' }));
     await user.click(screen.getByRole('button', { name: 'Mes favoris' }));
@@ -137,8 +150,8 @@ describe(AppScreen.name, () => {
   });
 
   it('submits any text, even empty, and reports the home page once the results close', async () => {
-    const { all, analytics } = services();
-    const { handler } = renderFrame(<AppScreen services={all} />);
+    const { registry, analytics } = services();
+    const { handler } = renderPage(<AppScreen />, { registry });
     const user = userEvent.setup();
     await user.click(screen.getByRole('searchbox'));
     await user.keyboard('{Enter}');
@@ -160,8 +173,8 @@ describe(AppScreen.name, () => {
   it('the help of the search key shows for 10 seconds', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const { all } = services();
-      renderFrame(<AppScreen services={all} />);
+      const { registry } = services();
+      renderPage(<AppScreen />, { registry });
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       await user.click(screen.getByRole('button', { name: 'Aide à la recherche' }));
       expect(screen.getByRole('tooltip')).toHaveTextContent(/au moins 3 caractères/);
@@ -180,21 +193,9 @@ describe(AppScreen.name, () => {
 });
 
 describe(confirmLogout.name, () => {
-  function answering(ok: boolean): Confirmation & { asked: unknown[] } {
-    const asked: unknown[] = [];
-    return {
-      asked,
-      confirm: (options) => {
-        asked.push(options);
-        return Promise.resolve(ok);
-      },
-    };
-  }
-
   it('"Annuler" does nothing more', async () => {
-    const confirmation = answering(false);
-    const { all, calls } = services({ confirmation });
-    confirmLogout(all);
+    const { confirmation, calls, logoutServices } = services({ answers: [false] });
+    confirmLogout(logoutServices);
     await waitFor(() => expect(confirmation.asked).toHaveLength(1));
     expect(confirmation.asked[0]).toEqual({
       message: 'Se déconnecter ?',
@@ -206,25 +207,40 @@ describe(confirmLogout.name, () => {
   });
 
   it('"Ok" logs out on the platform, clears the flag, then the login route replaces the frame', async () => {
-    const { all, calls, rootNavigatorKey } = services({ confirmation: answering(true) });
-    const { navigator } = renderPage(<p>cadre</p>, () => <p>écran de connexion</p>);
+    const { registry, calls, rootNavigatorKey, logoutServices } = services({ answers: [true] });
+    const { navigator } = renderPage(<p>cadre</p>, { registry, routes: () => <p>écran de connexion</p> });
     rootNavigatorKey.currentState = navigator();
-    confirmLogout(all);
+    confirmLogout(logoutServices);
     expect(await screen.findByText('écran de connexion')).toBeVisible();
     expect(calls).toEqual(['logout', 'userIsLogout']);
     expect(navigator().pages.map((page) => page.name)).toEqual(['/login_screen']);
   });
 
-  it('a failed platform logout leaves the user in the frame', async () => {
-    const logout = vi.fn(() => Promise.reject(new Error('hors ligne')));
-    const { all, calls, rootNavigatorKey } = services({ confirmation: answering(true), logout });
-    const { navigator } = renderPage(<p>cadre</p>, () => <p>écran de connexion</p>);
+  it('a failed platform logout leaves the user in the frame and logged in', async () => {
+    const { registry, calls, rootNavigatorKey, logoutServices } = services({
+      answers: [true],
+      platformLogout: () => Promise.reject(new Error('hors ligne')),
+    });
+    const { navigator } = renderPage(<p>cadre</p>, { registry, routes: () => <p>écran de connexion</p> });
     rootNavigatorKey.currentState = navigator();
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    confirmLogout(all);
+    confirmLogout(logoutServices);
     await waitFor(() => expect(errors).toHaveBeenCalled());
     errors.mockRestore();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['logout']);
     expect(screen.getByText('cadre')).toBeVisible();
+  });
+
+  it('the account panel shows who is logged in and its button asks before logging out', async () => {
+    const { registry, calls, confirmation } = services({ answers: [false] });
+    renderPage(<AppScreen />, { registry });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Mon compte' }));
+    const panel = await screen.findByRole('dialog', { name: 'Mon compte' });
+    expect(within(panel).getByText('animateur@demo.biblikiv.org')).toBeVisible();
+    expect(await within(panel).findByText('ANIMATEUR')).toBeVisible();
+    await user.click(within(panel).getByRole('button', { name: 'Se déconnecter' }));
+    await waitFor(() => expect(confirmation.asked).toHaveLength(1));
+    expect(calls).toEqual([]);
   });
 });

@@ -9,11 +9,10 @@ import { AudioPlayerWidget } from './components/audio_player_widget';
 import { ImageScreen } from './image_screen';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
-import { locator } from '../../../core/service_locator';
 import { useBackHandler, Navigator } from '../../../toolkit/navigator';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
 import type { RouteSettings } from '../../../toolkit/navigator_state';
-import { ZorManager } from '../../../zor_lib/zor_manager';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
 import { AccueilScreen } from './accueil_screen';
@@ -21,38 +20,28 @@ import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } fro
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
 import { MarkedText } from './components/marked_text';
-import { defaultConfirmation, type Confirmation } from './message_bar_service';
+import { Confirmation } from './message_bar_service';
 import { NavigationService } from './navigator_service';
 import { useOnOpen } from './screen_hooks';
-import { defaultAnalytics, type ScreenAnalytics } from './screen_services';
 import './app_screen.css';
 
-export interface AppScreenServices {
-  authCubit: Pick<AuthCubit, 'getUserInfo' | 'userIsLogout'>;
-  sharedPreference: Pick<ZorSharedPreference, 'getUserIdentity'>;
-  logout: () => Promise<boolean>;
-  analytics: Pick<ScreenAnalytics, 'logScreenName'>;
+/** What the logout needs: the question, the login state and the root navigator it leaves through. */
+export interface LogoutServices {
   confirmation: Confirmation;
+  authCubit: Pick<AuthCubit, 'logout'>;
   rootNavigatorKey: NavigatorKey;
-}
-
-function withDefaults(given: Partial<AppScreenServices> = {}): AppScreenServices {
-  return {
-    authCubit: given.authCubit ?? locator.get(AuthCubit),
-    sharedPreference: given.sharedPreference ?? locator.get(ZorSharedPreference),
-    logout: given.logout ?? (() => ZorManager.shared.logout()),
-    analytics: given.analytics ?? defaultAnalytics(),
-    confirmation: given.confirmation ?? defaultConfirmation,
-    rootNavigatorKey: given.rootNavigatorKey ?? locator.get(NavigationService).rootNavigatorKey,
-  };
 }
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 
 /** The frame a logged-in user works in: bar, navigation entries, search bar and the library's pages. */
-export function AppScreen({ services }: { services?: Partial<AppScreenServices> }) {
-  const [deps] = useState(() => withDefaults(services));
-  const { analytics } = deps;
+export function AppScreen() {
+  const analytics = useService(ZorAnalytics);
+  const logoutServices: LogoutServices = {
+    confirmation: useService(Confirmation),
+    authCubit: useService(AuthCubit),
+    rootNavigatorKey: useService(NavigationService).rootNavigatorKey,
+  };
   const isMobile = useIsMobile();
   const [nestedKey] = useState(() => new NavigatorKey('pages'));
   const [history] = useState(() => new RouteHistory());
@@ -73,10 +62,9 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
   const routeTable = (settings: RouteSettings) => {
     analytics.logScreenName(history.record(settings.name));
     switch (settings.name) {
-      // The result, about, help and favourites screens join here as they are built; until then
-      // their names get the home page, as any other name does.
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;
+      // A name without a screen of its own gets the home page.
       default:
         return <AccueilScreen />;
     }
@@ -209,10 +197,9 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
         htmlAttributes={{ role: 'dialog', 'aria-label': 'Mon compte' }}
       >
         <AccountPanel
-          services={deps}
           onLogoutPressed={() => {
             setPanelEvent(undefined);
-            confirmLogout(deps);
+            confirmLogout(logoutServices);
           }}
         />
       </IonPopover>
@@ -220,18 +207,14 @@ export function AppScreen({ services }: { services?: Partial<AppScreenServices> 
   );
 }
 
-function AccountPanel({
-  services,
-  onLogoutPressed,
-}: {
-  services: AppScreenServices;
-  onLogoutPressed: () => void;
-}) {
-  const [identity] = useState(() => services.sharedPreference.getUserIdentity());
+function AccountPanel({ onLogoutPressed }: { onLogoutPressed: () => void }) {
+  const authCubit = useService(AuthCubit);
+  const sharedPreference = useService(ZorSharedPreference);
+  const [identity] = useState(() => sharedPreference.getUserIdentity());
   const [role, setRole] = useState('');
   useEffect(() => {
     let live = true;
-    services.authCubit
+    authCubit
       .getUserInfo()
       .then((user) => {
         if (live) setRole((user.role ?? '').toUpperCase());
@@ -240,7 +223,7 @@ function AccountPanel({
     return () => {
       live = false;
     };
-  }, [services.authCubit]);
+  }, [authCubit]);
   return (
     <div className="ovra-account-panel">
       <IonIcon className="ovra-account-panel__icon" icon={personCircle} aria-hidden="true" />
@@ -253,14 +236,13 @@ function AccountPanel({
   );
 }
 
-/** "Se déconnecter ?" then, on "Ok", the platform logout, the login flag and the login screen. */
-export function confirmLogout(services: AppScreenServices): void {
+/** "Se déconnecter ?" then, on "Ok", the logout of the login state and the login screen. */
+export function confirmLogout(services: LogoutServices): void {
   services.confirmation
     .confirm({ message: 'Se déconnecter ?', cancelText: 'Annuler', okText: 'Ok' })
     .then(async (ok) => {
       if (!ok) return;
-      await services.logout();
-      await services.authCubit.userIsLogout();
+      await services.authCubit.logout();
       // The login page replaces the frame for good: its own closing is not waited for.
       services.rootNavigatorKey.currentState?.pushReplacementNamed(AppRoutes.login).catch(reportUnhandled);
     })

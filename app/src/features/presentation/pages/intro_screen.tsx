@@ -1,13 +1,14 @@
 import { useRef } from 'react';
 import { buildSettings } from '../../../config/build_settings';
 import { reportUnhandled } from '../../../core/report_unhandled';
-import { useUrlLauncher } from '../../../platform/url_launcher/url_launcher_context';
+import { useService } from '../../../core/service_provider';
+import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
+import type { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { IntroductionPager, type IntroductionPage } from './components/introduction_pager';
 import { MarkedText } from './components/marked_text';
 import { OvraContentDescription } from './components/ovra_content_description';
 import { OvraTitle } from './components/ovra_title';
 import { useFocusOnOpen } from './screen_hooks';
-import type { ScreenAnalytics } from './screen_services';
 import './intro_screen.css';
 
 export const INTRO_TITLE = 'Accédez à l’ensemble des contenus /Lumeo!/ et démultipliez votre impact ';
@@ -75,8 +76,8 @@ function Footer() {
   );
 }
 
-function LinkLogos({ analytics }: { analytics: Pick<ScreenAnalytics, 'logSelectContent'> }) {
-  const launcher = useUrlLauncher();
+function LinkLogos({ analytics }: { analytics: Pick<ZorAnalytics, 'logSelectContent'> }) {
+  const launcher = useService(UrlLauncher);
   const open = (address: string) => {
     analytics.logSelectContent('url', address);
     launcher.launch(address).catch(reportUnhandled);
@@ -98,7 +99,7 @@ function LinkLogos({ analytics }: { analytics: Pick<ScreenAnalytics, 'logSelectC
 }
 
 /** The two introduction pages. */
-export function buildPageViewModel(analytics: Pick<ScreenAnalytics, 'logSelectContent'>): IntroductionPage[] {
+export function buildPageViewModel(analytics: Pick<ZorAnalytics, 'logSelectContent'>): IntroductionPage[] {
   return [
     {
       label: 'La bibliothèque',
@@ -138,7 +139,7 @@ export function IntroScreen({
   analytics,
   onDone,
 }: {
-  analytics: Pick<ScreenAnalytics, 'logSelectContent'>;
+  analytics: Pick<ZorAnalytics, 'logSelectContent'>;
   onDone: () => void;
 }) {
   const screen = useRef<HTMLElement>(null);

@@ -1,19 +1,32 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { AudioPlayer } from '../../../platform/audio_player/audio_player';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { UserModel } from '../../data/models/user_model';
 import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
+import { AuthCubit } from '../state/auth_cubit';
 import { LoginScreen, WRONG_PASSWORD_MESSAGE } from './login_screen';
-import { authCubitWith, RecordingAnalytics, RecordingMessageBar, renderPage } from './screen_test_harness';
+import { Confirmation } from './message_bar_service';
+import { NavigationService } from './navigator_service';
+import { authCubitWith, renderPage, screenRegistry } from '../../../../test/screen_harness';
 
-vi.mock('./app_screen', () => ({ AppScreen: () => <p>cadre principal</p> }));
-vi.mock('./sign_up_screen', () => ({ SignUpScreen: () => <p>formulaire d&apos;inscription</p> }));
-
-function setUp(answers: (UserModel | undefined)[]) {
-  const verificationCode = vi.fn(() => Promise.resolve(answers.shift()));
+function setUp(
+  answers: (UserModel | undefined)[],
+  verificationCode = vi.fn(() => Promise.resolve(answers.shift())),
+) {
   const authCubit = authCubitWith({ verificationCode, userIsLogged: () => Promise.resolve() });
-  const analytics = new RecordingAnalytics();
-  const messageBar = new RecordingMessageBar();
-  const view = renderPage(<LoginScreen services={{ authCubit, analytics, messageBar }} />);
+  const { registry, analytics, messageBar } = screenRegistry();
+  // The main frame and the sign-up form it leads to are real; they read these when they open.
+  registry
+    .real(AuthCubit, authCubit)
+    .real(NavigationService, new NavigationService())
+    .fake(Confirmation, {})
+    .fake(ZorSharedPreference, {})
+    .real(AudioPlayer, new FakeAudioPlayer())
+    .real(AudioPlayerKey, new AudioPlayerKey());
+  const view = renderPage(<LoginScreen />, { registry });
   return { ...view, verificationCode, analytics, messageBar, user: userEvent.setup() };
 }
 
@@ -55,11 +68,10 @@ describe(LoginScreen.name, () => {
   });
 
   it('says that the server refuses further attempts for a while, not that the password is wrong', async () => {
-    const verificationCode = vi.fn(() => Promise.reject(new TooManyLoginAttemptsError(840)));
-    const authCubit = authCubitWith({ verificationCode });
-    const messageBar = new RecordingMessageBar();
-    renderPage(<LoginScreen services={{ authCubit, analytics: new RecordingAnalytics(), messageBar }} />);
-    const user = userEvent.setup();
+    const { user, messageBar } = setUp(
+      [],
+      vi.fn(() => Promise.reject(new TooManyLoginAttemptsError(840))),
+    );
     await user.type(email(), 'animateur@demo.biblikiv.org');
     await user.type(password(), 'faux');
     await user.click(connect());
@@ -83,22 +95,22 @@ describe(LoginScreen.name, () => {
     const { user, analytics, navigator } = setUp([new UserModel({ role: 'animateur' })]);
     await user.type(email(), 'animateur@demo.biblikiv.org');
     await user.click(connect());
-    expect(await screen.findByText('cadre principal')).toBeVisible();
+    expect(await screen.findByRole('main', { name: 'Accueil' })).toBeVisible();
     expect(navigator().pages).toHaveLength(1);
     expect(navigator().currentPage?.fullscreenDialog).toBe(true);
     expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
-    expect(analytics.events).toEqual(['screen:login_screen', 'login#0', 'login#1']);
+    expect(analytics.events).toEqual(['screen:login_screen', 'login#0', 'login#1', 'screen:accueil_screen']);
   });
 
   it('reports "login_screen" when it opens and again when the sign-up screen closes', async () => {
     const { user, analytics, navigator } = setUp([]);
     expect(analytics.screens).toEqual(['login_screen']);
     await user.click(screen.getByRole('button', { name: "S'inscrire" }));
-    expect(await screen.findByText("formulaire d'inscription")).toBeVisible();
-    expect(analytics.screens).toEqual(['login_screen']);
+    expect(await screen.findByRole('main', { name: "Demande d'inscription" })).toBeVisible();
+    expect(analytics.screens).toEqual(['login_screen', 'signup_screen']);
     act(() => {
       navigator().pop();
     });
-    await waitFor(() => expect(analytics.screens).toEqual(['login_screen', 'login_screen']));
+    await waitFor(() => expect(analytics.screens).toEqual(['login_screen', 'signup_screen', 'login_screen']));
   });
 });

@@ -1,9 +1,10 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
-import { locator } from '../../../core/service_locator';
+import { useService } from '../../../core/service_provider';
 import { PageRoute } from '../../../toolkit/navigator_state';
 import { useNavigator } from '../../../toolkit/navigator';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { AuthCubit } from '../state/auth_cubit';
 import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
 import { AuthUserLogged, AuthUserNotLogged } from '../state/auth_state';
@@ -14,32 +15,18 @@ import { RoundedPasswordField } from './components/rounded_password_field';
 import { AppScreen } from './app_screen';
 import { buildLoginCredentials, validateLoginEmail } from './login_form';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
-import { defaultAnalytics, type ScreenAnalytics } from './screen_services';
-import { defaultMessageBar, type MessageBar } from './message_bar_service';
+import { MessageBar } from './message_bar_service';
 import { SignUpScreen } from './sign_up_screen';
 import './accounts_screens.css';
 
 export const WRONG_PASSWORD_MESSAGE = 'Votre mot de passe est incorrect. Veuillez le vérifier.';
 export const TOO_MANY_ATTEMPTS_MESSAGE = 'Trop de tentatives. Réessayez dans quelques minutes.';
 
-export interface LoginScreenServices {
-  authCubit: AuthCubit;
-  analytics: ScreenAnalytics;
-  messageBar: MessageBar;
-}
-
-function withDefaults(given: Partial<LoginScreenServices> = {}): LoginScreenServices {
-  return {
-    authCubit: given.authCubit ?? locator.get(AuthCubit),
-    analytics: given.analytics ?? defaultAnalytics(),
-    messageBar: given.messageBar ?? defaultMessageBar,
-  };
-}
-
 /** E-mail and password sent by the library's staff; leads to the main frame or to the sign-up form. */
-export function LoginScreen({ services }: { services?: Partial<LoginScreenServices> }) {
-  const [deps] = useState(() => withDefaults(services));
-  const { authCubit, analytics, messageBar } = deps;
+export function LoginScreen() {
+  const authCubit = useService(AuthCubit);
+  const analytics = useService(ZorAnalytics);
+  const messageBar = useService(MessageBar);
   const navigator = useNavigator();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

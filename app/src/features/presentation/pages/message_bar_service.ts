@@ -1,4 +1,4 @@
-// The message bars and the confirmation dialog of the shell's screens, as narrow interfaces over the
+// The message bars and the confirmation dialog of the shell's screens, as registry services over the
 // toolkit so that tests can hand in fakes.
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { showConfirmDialog, showMessageBar, type ConfirmDialogOptions } from '../../../toolkit/overlays';
@@ -6,19 +6,23 @@ import { showConfirmDialog, showMessageBar, type ConfirmDialogOptions } from '..
 /** Red for refusals, green for a request sent; both dark enough for white text to stay readable. */
 export const MESSAGE_COLOURS = { red: '#C62828', green: '#2E7D32' } as const;
 
-export interface MessageBar {
-  show(message: { text: string; colour: keyof typeof MESSAGE_COLOURS }): void;
+export abstract class MessageBar {
+  abstract show(message: { text: string; colour: keyof typeof MESSAGE_COLOURS }): void;
 }
 
-export interface Confirmation {
+export abstract class Confirmation {
   /** True for the OK button. */
-  confirm(options: ConfirmDialogOptions): Promise<boolean>;
+  abstract confirm(options: ConfirmDialogOptions): Promise<boolean>;
 }
 
-export const defaultMessageBar: MessageBar = {
-  show: ({ text, colour }) => {
+export class ToolkitMessageBar extends MessageBar {
+  show({ text, colour }: { text: string; colour: keyof typeof MESSAGE_COLOURS }): void {
     showMessageBar({ text, colour: MESSAGE_COLOURS[colour] }).catch(reportUnhandled);
-  },
-};
+  }
+}
 
-export const defaultConfirmation: Confirmation = { confirm: showConfirmDialog };
+export class ToolkitConfirmation extends Confirmation {
+  confirm(options: ConfirmDialogOptions): Promise<boolean> {
+    return showConfirmDialog(options);
+  }
+}

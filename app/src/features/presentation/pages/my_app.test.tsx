@@ -1,45 +1,64 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import { StrictMode } from 'react';
+import { ServiceProvider } from '../../../core/service_provider';
+import { DeviceInfo, type PackageDetails } from '../../../platform/device/device_info';
 import { BackHandler } from '../../../toolkit/back_handler';
 import { BackHandlerContext } from '../../../toolkit/navigator';
-import { NavigatorKey } from '../../../toolkit/navigator_key';
-import type { DeviceInfo, PackageDetails } from '../../../platform/device/device_info';
-import { _initPackageInfo, MyApp, type MyAppServices } from './my_app';
-import { RecordingAnalytics } from './screen_test_harness';
+import { ZorManager } from '../../../zor_lib/zor_manager';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
+import { AuthCubit } from '../state/auth_cubit';
+import { Confirmation } from './message_bar_service';
+import { _initPackageInfo, MyApp } from './my_app';
+import { NavigationService } from './navigator_service';
+import { authCubitWith, screenRegistry } from '../../../../test/screen_harness';
 
-vi.mock('./app_screen', () => ({ AppScreen: () => <p>cadre principal</p> }));
-vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran de connexion</p> }));
-
-function start(overrides: Partial<MyAppServices> = {}) {
-  const analytics = new RecordingAnalytics();
-  const rootNavigatorKey = new NavigatorKey('root');
-  const startUp = vi.fn(() => Promise.resolve());
-  const services: MyAppServices = {
-    startUp,
-    isUserLogged: () => Promise.resolve(false),
-    analytics,
-    initPackageInfo: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }),
-    rootNavigatorKey,
-    ...overrides,
-  };
+function start({
+  logged = false,
+  init = () => Promise.resolve(),
+}: { logged?: boolean; init?: () => Promise<void> } = {}) {
+  const { registry, analytics, launcher } = screenRegistry();
+  const navigation = new NavigationService();
+  const startUp = vi.fn(init);
+  const versions: unknown[] = [];
+  registry
+    .fake(ZorManager, { init: startUp })
+    .real(AuthCubit, authCubitWith({ isUserLogged: () => Promise.resolve(logged) }))
+    .real(NavigationService, navigation)
+    .fake(Confirmation, {})
+    .real(AudioPlayer, new FakeAudioPlayer())
+    .real(AudioPlayerKey, new AudioPlayerKey())
+    .fake(DeviceInfo, { getPackageDetails: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }) })
+    .fake(ZorSharedPreference, {
+      init: () => Promise.resolve(),
+      setValue: (key: string, value: unknown) => {
+        versions.push([key, value]);
+        return Promise.resolve();
+      },
+    });
   render(
     <StrictMode>
-      <BackHandlerContext.Provider value={new BackHandler(() => undefined)}>
-        <MyApp services={services} />
-      </BackHandlerContext.Provider>
+      <ServiceProvider registry={registry}>
+        <BackHandlerContext.Provider value={new BackHandler(() => undefined)}>
+          <MyApp />
+        </BackHandlerContext.Provider>
+      </ServiceProvider>
     </StrictMode>,
   );
-  return { analytics, rootNavigatorKey, startUp: services.startUp };
+  return { analytics, launcher, rootNavigatorKey: navigation.rootNavigatorKey, startUp, versions };
 }
 
 describe(MyApp.name, () => {
   it('with the login flag set goes straight to the main frame, without "intro_screen"', async () => {
-    const { analytics, startUp } = start({ isUserLogged: () => Promise.resolve(true) });
-    expect(await screen.findByText('cadre principal')).toBeVisible();
-    expect(analytics.screens).toEqual([]);
+    const { analytics, startUp, versions } = start({ logged: true });
+    expect(await screen.findByRole('main', { name: 'Accueil' })).toBeVisible();
+    await waitFor(() => expect(analytics.screens).toEqual(['accueil_screen']));
     // Development's double mount does not start a second platform start-up.
     expect(startUp).toHaveBeenCalledTimes(1);
+    expect(versions).toEqual([['app_version', '1.0.0.1']]);
   });
 
   it('otherwise reports "intro_screen" and shows the introduction, "Accéder" on the last page only', async () => {
@@ -53,7 +72,7 @@ describe(MyApp.name, () => {
     await user.click(dots[1]!);
     expect(dots[1]).toHaveAttribute('aria-current', 'true');
     await user.click(screen.getByRole('button', { name: 'Accéder' }));
-    expect(await screen.findByText('écran de connexion')).toBeVisible();
+    expect(await screen.findByRole('button', { name: 'Se connecter' })).toBeVisible();
     // Replaced, not covered: back cannot return to the introduction.
     const pages = rootNavigatorKey.currentState?.pages ?? [];
     expect(pages).toHaveLength(1);
@@ -61,23 +80,17 @@ describe(MyApp.name, () => {
   });
 
   it('the logos of the second page open their address outside and report it', async () => {
-    const opened: string[] = [];
-    const { analytics } = start();
+    const { analytics, launcher } = start();
     const user = userEvent.setup();
-    const spy = vi.spyOn(window, 'open').mockImplementation((url) => {
-      opened.push(String(url));
-      return { opener: {} } as Window;
-    });
     await user.click((await screen.findAllByRole('button', { name: /^Aller à la page/ }))[1]!);
     await user.click(screen.getByRole('button', { name: 'Page Facebook de la campagne' }));
-    spy.mockRestore();
-    expect(opened).toEqual(['https://www.facebook.com/lumeo.example']);
+    expect(launcher.opened).toEqual(['https://www.facebook.com/lumeo.example']);
     expect(analytics.events).toContain('select:url:https://www.facebook.com/lumeo.example');
   });
 
   it('a failed start-up logs its text and shows only the background picture', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { analytics } = start({ startUp: () => Promise.reject(new Error('plateforme injoignable')) });
+    const { analytics } = start({ init: () => Promise.reject(new Error('plateforme injoignable')) });
     await waitFor(() => expect(document.querySelector('.ovra-root-failed')).not.toBeNull());
     expect(errors.mock.calls.flat().join(' ')).toContain('plateforme injoignable');
     errors.mockRestore();

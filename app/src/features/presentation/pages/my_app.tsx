@@ -2,21 +2,19 @@ import { IonApp } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
-import { locator } from '../../../core/service_locator';
-import { CapacitorDeviceInfo } from '../../../platform/device/capacitor_device_info';
-import type { DeviceInfo, PackageDetails } from '../../../platform/device/device_info';
+import { useService } from '../../../core/service_provider';
+import { DeviceInfo, type PackageDetails } from '../../../platform/device/device_info';
 import { Navigator, useNavigator } from '../../../toolkit/navigator';
-import type { NavigatorKey } from '../../../toolkit/navigator_key';
 import { PageRoute } from '../../../toolkit/navigator_state';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorManager } from '../../../zor_lib/zor_manager';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
 import { AppScreen } from './app_screen';
 import { IntroScreen } from './intro_screen';
 import { LoginScreen } from './login_screen';
 import { NavigationService } from './navigator_service';
 import { useOnOpen } from './screen_hooks';
-import { defaultAnalytics, type ScreenAnalytics } from './screen_services';
-import { SingleFlight } from './single_flight';
 import './my_app.css';
 
 /** The settings store as the version write needs it. */
@@ -41,40 +39,27 @@ export async function _initPackageInfo(deviceInfo: DeviceInfo, store: VersionSto
   return info;
 }
 
-/**
- * The platform start-up runs once at a time for the whole process: a second run while one is
- * pending would register the device twice, and the token kept could then belong to the other
- * registration than the identity kept. A root built while a run is pending waits for that run.
- */
-const zorStartUp = new SingleFlight(() => ZorManager.shared.init());
-
-export interface StartUpServices {
-  startUp: () => Promise<void>;
-  isUserLogged: () => Promise<boolean>;
-  analytics: ScreenAnalytics;
-}
-
-export interface MyAppServices extends StartUpServices {
-  initPackageInfo: () => Promise<PackageDetails>;
-  rootNavigatorKey: NavigatorKey;
-}
-
 type HomeState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'intro' } | { kind: 'logged' };
 
 /** The root navigator's first page: chosen once the platform has started, from the login flag. */
-export function HomePage({ services }: { services: StartUpServices }) {
+export function HomePage() {
+  const zorManager = useService(ZorManager);
+  const authCubit = useService(AuthCubit);
+  const analytics = useService(ZorAnalytics);
   const [home, setHome] = useState<HomeState>({ kind: 'waiting' });
   const isMobile = useIsMobile();
   const navigator = useNavigator();
 
+  // The platform's start-up joins a run already under way, so a second root cannot register the
+  // device twice.
   useOnOpen(() => {
-    services
-      .startUp()
+    zorManager
+      .init()
       .then(async () => {
-        if (await services.isUserLogged()) {
+        if (await authCubit.isUserLogged()) {
           setHome({ kind: 'logged' });
         } else {
-          services.analytics.logScreenName('intro_screen');
+          analytics.logScreenName('intro_screen');
           setHome({ kind: 'intro' });
         }
       })
@@ -104,7 +89,7 @@ export function HomePage({ services }: { services: StartUpServices }) {
     case 'intro':
       return (
         <IntroScreen
-          analytics={services.analytics}
+          analytics={analytics}
           onDone={() => {
             navigator
               .pushReplacement(new PageRoute(<LoginScreen />, { fullscreenDialog: true }))
@@ -116,24 +101,15 @@ export function HomePage({ services }: { services: StartUpServices }) {
 }
 
 /** The application root: the root navigator, which opens the login screen for any route name. */
-export function MyApp({ services }: { services?: Partial<MyAppServices> }) {
+export function MyApp() {
   const isMobile = useIsMobile();
-  const [deps] = useState<MyAppServices>(() => ({
-    startUp: services?.startUp ?? (() => zorStartUp.run()),
-    isUserLogged: services?.isUserLogged ?? (() => locator.get(AuthCubit).isUserLogged()),
-    analytics: services?.analytics ?? defaultAnalytics(),
-    initPackageInfo:
-      services?.initPackageInfo ??
-      (() => _initPackageInfo(new CapacitorDeviceInfo(), ZorManager.shared.sharedPreference)),
-    rootNavigatorKey: services?.rootNavigatorKey ?? locator.get(NavigationService).rootNavigatorKey,
-  }));
+  const deviceInfo = useService(DeviceInfo);
+  const sharedPreference = useService(ZorSharedPreference);
+  const { rootNavigatorKey } = useService(NavigationService);
   const packageInfo = useRef<PackageDetails>({ version: 'Unknown', buildNumber: 'Unknown' });
-  // The download manager's background port is unbound here when the root goes away; it joins with
-  // the downloads.
 
   useOnOpen(() => {
-    deps
-      .initPackageInfo()
+    _initPackageInfo(deviceInfo, sharedPreference)
       .then((info) => {
         packageInfo.current = info;
       })
@@ -142,11 +118,7 @@ export function MyApp({ services }: { services?: Partial<MyAppServices> }) {
 
   return (
     <IonApp data-layout={isMobile ? 'mobile' : 'web'}>
-      <Navigator
-        navigatorKey={deps.rootNavigatorKey}
-        routes={() => <LoginScreen />}
-        initialPage={<HomePage services={deps} />}
-      />
+      <Navigator navigatorKey={rootNavigatorKey} routes={() => <LoginScreen />} initialPage={<HomePage />} />
     </IonApp>
   );
 }

@@ -1,24 +1,22 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
+import { AuthCubit } from '../state/auth_cubit';
 import { REQUEST_SENT_MESSAGE, SignUpScreen } from './sign_up_screen';
-import { authCubitWith, RecordingAnalytics, RecordingMessageBar, renderPage } from './screen_test_harness';
+import { authCubitWith, renderPage, screenRegistry } from '../../../../test/screen_harness';
 
 function setUp(accepted: boolean[] = [true]) {
   const sendInfosForRegisteration = vi.fn((_form: Record<string, string>) =>
     Promise.resolve(accepted.shift() ?? false),
   );
   const authCubit = authCubitWith({ sendInfosForRegisteration });
-  const analytics = new RecordingAnalytics();
-  const messageBar = new RecordingMessageBar();
-  const view = renderPage(<p>connexion</p>);
+  const { registry, analytics, messageBar } = screenRegistry();
+  registry.real(AuthCubit, authCubit).fake(ZorSharedPreference, { getEndpointKey: () => 'ep-42' });
+  const view = renderPage(<p>connexion</p>, { registry });
   act(() => {
     view
       .navigator()
-      .push(
-        <SignUpScreen
-          services={{ authCubit, analytics, messageBar, sharedPreference: { getEndpointKey: () => 'ep-42' } }}
-        />,
-      )
+      .push(<SignUpScreen />)
       .catch(() => undefined);
   });
   return { ...view, sendInfosForRegisteration, analytics, messageBar, user: userEvent.setup() };

@@ -1,8 +1,9 @@
 import { useMemo, useRef, useState, type FormEvent } from 'react';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
-import { locator } from '../../../core/service_locator';
+import { useService } from '../../../core/service_provider';
 import { useNavigator } from '../../../toolkit/navigator';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import type { StatutItem } from '../../data/models/statut_item';
 import { AuthCubit } from '../state/auth_cubit';
@@ -10,9 +11,8 @@ import { AuthUserRegistered } from '../state/auth_state';
 import { RoundedButton } from './components/rounded_button';
 import { SignUpChoiceField, SignUpTextField } from './components/sign_up_field';
 import { TermsOfUse } from './components/terms_of_use';
-import { defaultMessageBar, type MessageBar } from './message_bar_service';
+import { MessageBar } from './message_bar_service';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
-import { defaultAnalytics, type ScreenAnalytics } from './screen_services';
 import {
   buildRegistrationForm,
   findStatutItem,
@@ -25,27 +25,13 @@ import './accounts_screens.css';
 
 export const REQUEST_SENT_MESSAGE = "Votre demande d'inscription a bien été envoyé";
 
-export interface SignUpScreenServices {
-  authCubit: AuthCubit;
-  /** Only the device's endpoint key is read. */
-  sharedPreference: Pick<ZorSharedPreference, 'getEndpointKey'>;
-  analytics: ScreenAnalytics;
-  messageBar: MessageBar;
-}
-
-function withDefaults(given: Partial<SignUpScreenServices> = {}): SignUpScreenServices {
-  return {
-    authCubit: given.authCubit ?? locator.get(AuthCubit),
-    sharedPreference: given.sharedPreference ?? locator.get(ZorSharedPreference),
-    analytics: given.analytics ?? defaultAnalytics(),
-    messageBar: given.messageBar ?? defaultMessageBar,
-  };
-}
-
 /** The registration request: sent to the library's staff, who answer by e-mail with the login details. */
-export function SignUpScreen({ services }: { services?: Partial<SignUpScreenServices> }) {
-  const [deps] = useState(() => withDefaults(services));
-  const { authCubit, sharedPreference, analytics, messageBar } = deps;
+export function SignUpScreen() {
+  const authCubit = useService(AuthCubit);
+  // Only the device's endpoint key is read.
+  const sharedPreference = useService(ZorSharedPreference);
+  const analytics = useService(ZorAnalytics);
+  const messageBar = useService(MessageBar);
   const navigator = useNavigator();
   const statutItems = useMemo(() => initStatutItem(), []);
   const [values, setValues] = useState<Record<string, string>>({});

@@ -2,7 +2,7 @@ import { UserModel } from '../../data/models/user_model';
 import { LoginUseCase } from '../../domain/usescases/login_use_case';
 import { AuthCubit, MissingRoleError } from './auth_cubit';
 import { AuthUserLogged, AuthUserNotLogged, AuthUserRegistered, type AuthState } from './auth_state';
-import { FakeAuthentificationRepository } from './test_fakes';
+import { FakeAuthentificationRepository } from '../../../../test/state_fakes';
 
 const credentials = { identity_type: 'email', identity_key: 'awa@ovra.org', code: 'SECRET' };
 
@@ -15,6 +15,12 @@ function setUp() {
         events.push(`properties ${userId} ${JSON.stringify(properties)}`),
     },
     identityKey: () => 'device-identity',
+    platform: {
+      logout: () => {
+        events.push('platform logout');
+        return Promise.resolve(true);
+      },
+    },
   });
   const states: AuthState[] = [];
   cubit.subscribe((s) => {
@@ -88,6 +94,26 @@ describe(AuthCubit.name, () => {
     expect(await cubit.isUserLogged()).toBe(false);
     expect(states).toEqual([]);
     expect(cubit.state.constructor.name).toBe('AuthInitial');
+  });
+
+  it('logout closes the platform session first, then clears the flag', async () => {
+    const { cubit, repository, events } = setUp();
+    await cubit.userIsLogged();
+    await cubit.logout();
+    expect(events).toEqual(['platform logout']);
+    expect(repository.flagWrites).toEqual([true, false]);
+  });
+
+  it('a failed platform logout keeps the login flag', async () => {
+    const repository = new FakeAuthentificationRepository();
+    const cubit = new AuthCubit(new LoginUseCase(repository), {
+      analytics: { setUserProperties: () => undefined },
+      identityKey: () => 'device-identity',
+      platform: { logout: () => Promise.reject(new Error('hors ligne')) },
+    });
+    await cubit.userIsLogged();
+    await expect(cubit.logout()).rejects.toThrow('hors ligne');
+    expect(repository.flagWrites).toEqual([true]);
   });
 
   it('logged states compare by identity', () => {

@@ -1,7 +1,4 @@
 import { Cubit } from '../../../core/cubit/cubit';
-import { locator } from '../../../core/service_locator';
-import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
-import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import type { FormFields } from '../../data/api/zor_api_service';
 import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
 import type { UserModel } from '../../data/models/user_model';
@@ -18,10 +15,17 @@ export interface UserPropertiesSink {
   setUserProperties(userId: string, properties: Record<string, string>): unknown;
 }
 
-export interface AuthCubitOptions {
-  analytics?: UserPropertiesSink;
+/** The developer platform's session, which a logout closes. */
+export interface PlatformSession {
+  /** True whenever the platform answered, whatever it answered. */
+  logout(): Promise<boolean>;
+}
+
+export interface AuthCubitDependencies {
+  analytics: UserPropertiesSink;
   /** The device's identity key, under which analytics know this installation. */
-  identityKey?: () => string;
+  identityKey: () => string;
+  platform: PlatformSession;
 }
 
 /** A login answer without a role cannot complete the login. */
@@ -35,16 +39,12 @@ export class MissingRoleError extends Error {
 export class AuthCubit extends Cubit<AuthState> {
   /** The record of the last login attempt; absent after a refused one. */
   user: UserModel | undefined;
-  private readonly analytics: UserPropertiesSink;
-  private readonly identityKey: () => string;
 
   constructor(
     private readonly loginUseCase: LoginUseCase,
-    options: AuthCubitOptions = {},
+    private readonly deps: AuthCubitDependencies,
   ) {
     super(new AuthInitial());
-    this.analytics = options.analytics ?? ZorAnalytics.shared;
-    this.identityKey = options.identityKey ?? (() => locator.get(ZorSharedPreference).getIdentityKey());
   }
 
   async verificationCode(credentials: LoginCredentials): Promise<void> {
@@ -55,7 +55,7 @@ export class AuthCubit extends Cubit<AuthState> {
     }
     const role = this.user.role;
     if (role === undefined) throw new MissingRoleError();
-    this.analytics.setUserProperties(this.identityKey(), { user_role: role });
+    this.deps.analytics.setUserProperties(this.deps.identityKey(), { user_role: role });
     this.emit(new AuthUserLogged());
     await this.loginUseCase.userIsLogged();
   }
@@ -79,5 +79,11 @@ export class AuthCubit extends Cubit<AuthState> {
 
   userIsLogout(): Promise<void> {
     return this.loginUseCase.userIsLogout();
+  }
+
+  /** The platform's logout, then the login flag cleared; a failed platform logout keeps the flag. */
+  async logout(): Promise<void> {
+    await this.deps.platform.logout();
+    await this.loginUseCase.userIsLogout();
   }
 }

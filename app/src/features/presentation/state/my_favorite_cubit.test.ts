@@ -13,7 +13,11 @@ import {
   MyFavoriteRemoveFailed,
   type MyFavoriteState,
 } from './my_favorite_state';
-import { FakeAuthentificationRepository, FakeZorApiServiceRepository, settle } from './test_fakes';
+import {
+  FakeAuthentificationRepository,
+  FakeZorApiServiceRepository,
+  settle,
+} from '../../../../test/state_fakes';
 
 const EMAIL = 'awa@ovra.org';
 

@@ -15,7 +15,7 @@ import {
   SearchStateSuccess,
   type SearchState,
 } from './search_state';
-import { FakeAuthentificationRepository, FakeSearchRepository } from './test_fakes';
+import { FakeAuthentificationRepository, FakeSearchRepository } from '../../../../test/state_fakes';
 
 const items = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => new OvraItem({ id: `${prefix}${i}`, name: `${prefix} ${i}` }));

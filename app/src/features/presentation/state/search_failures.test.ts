@@ -11,7 +11,7 @@ import { SearchUseCase } from '../../domain/usescases/search_use_case';
 import { SectionUseCase } from '../../domain/usescases/section_use_case';
 import { SearchCubit } from './search_cubit';
 import { SearchStateLoading, type SearchState } from './search_state';
-import { FakeAuthentificationRepository } from './test_fakes';
+import { FakeAuthentificationRepository } from '../../../../test/state_fakes';
 
 const page = {
   hits: { total: 20, hits: [1, 2, 3, 4, 5, 6].map((n) => ({ _id: `d${n}`, _source: { name: `Doc ${n}` } })) },

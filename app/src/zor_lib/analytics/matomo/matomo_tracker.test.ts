@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
-import { FakeDevice } from '../../testing/fakes';
+import { FakeDevice } from '../../../../test/device_fakes';
 import { IndexedDbMatomoQueueStore } from './indexed_db_matomo_queue_store';
 import { MemoryMatomoQueueStore, type MatomoQueueStore } from './matomo_queue_store';
 import {

@@ -1,13 +1,13 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { UrlLauncher } from '../../../../platform/url_launcher/url_launcher';
-import { UrlLauncherContext } from '../../../../platform/url_launcher/url_launcher_context';
 import { BackHandler } from '../../../../toolkit/back_handler';
 import { BackHandlerContext, Navigator } from '../../../../toolkit/navigator';
 import { NavigatorKey } from '../../../../toolkit/navigator_key';
 import type { RouteSettings } from '../../../../toolkit/navigator_state';
 import { BRACE_AWARE_DELIMITERS } from './markup';
 import { MarkedText } from './marked_text';
+import { FakeRegistry, renderInRegistry } from '../../../../../test/screen_harness';
 
 /** Records what it is asked to open and refuses the addresses it is told to. */
 class FakeLauncher extends UrlLauncher {
@@ -24,23 +24,22 @@ class FakeLauncher extends UrlLauncher {
 function renderWith(text: string, launcher = new FakeLauncher(), pattern?: RegExp) {
   const key = new NavigatorKey();
   const routes = (s: RouteSettings) => <p>route {s.name}</p>;
-  render(
+  renderInRegistry(
     <BackHandlerContext.Provider value={new BackHandler()}>
-      <UrlLauncherContext.Provider value={launcher}>
-        <Navigator
-          navigatorKey={key}
-          routes={routes}
-          initialPage={<MarkedText text={text} pattern={pattern} style={{ color: '#000000' }} />}
-        />
-      </UrlLauncherContext.Provider>
+      <Navigator
+        navigatorKey={key}
+        routes={routes}
+        initialPage={<MarkedText text={text} pattern={pattern} style={{ color: '#000000' }} />}
+      />
     </BackHandlerContext.Provider>,
+    new FakeRegistry().real(UrlLauncher, launcher),
   );
   return { key, launcher };
 }
 
 describe(MarkedText.name, () => {
   it('draws marks as styles of text runs and cuts lines at backslash-n', () => {
-    const { container } = render(<MarkedText text={'*gras* _souligné_\\n/italique/'} />);
+    const { container } = renderInRegistry(<MarkedText text={'*gras* _souligné_\\n/italique/'} />);
     expect(screen.getByText('gras')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByText('souligné')).toHaveStyle({ textDecorationLine: 'underline' });
     expect(screen.getByText('italique')).toHaveStyle({ fontStyle: 'italic' });
@@ -48,7 +47,7 @@ describe(MarkedText.name, () => {
   });
 
   it('draws markup-looking text as characters only', () => {
-    const { container } = render(
+    const { container } = renderInRegistry(
       <MarkedText text={'<img src=x onerror="alert(1)"> *<b>gras<b>* {color:red}<style>~'} />,
     );
     expect(container.querySelector('img, b, script, style')).toBeNull();

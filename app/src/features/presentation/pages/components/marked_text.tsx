@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties, type KeyboardEvent } from 'react';
 import { reportUnhandled } from '../../../../core/report_unhandled';
-import { isWebAddress, type UrlLauncher } from '../../../../platform/url_launcher/url_launcher';
-import { useUrlLauncher } from '../../../../platform/url_launcher/url_launcher_context';
+import { isWebAddress, UrlLauncher } from '../../../../platform/url_launcher/url_launcher';
+import { useService } from '../../../../core/service_provider';
 import { useMaybeNavigator } from '../../../../toolkit/navigator';
 import type { NavigatorState } from '../../../../toolkit/navigator_state';
 import { DEFAULT_DELIMITERS, parseMarkup, type MarkupLink, type MarkupStyle } from './markup';
@@ -95,7 +95,7 @@ export function MarkedText({
   id,
 }: MarkedTextProps) {
   const navigator = useMaybeNavigator();
-  const launcher = useUrlLauncher();
+  const launcher = useService(UrlLauncher);
   const parsed = useMemo(() => parseMarkup(text, style, pattern), [text, style, pattern]);
   const blockStyle: CSSProperties = {
     display: 'block',

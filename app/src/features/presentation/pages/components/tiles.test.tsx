@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { OvraItem } from '../../../data/models/ovra_item';
 import { OvraContentDescription } from './ovra_content_description';
@@ -6,6 +6,7 @@ import { OvraTitle } from './ovra_title';
 import { SearchItem } from './search_item';
 import { SectionItemWidget } from './section_item_widget';
 import { SectionWidget } from './section_widget';
+import { renderInRegistry } from '../../../../../test/screen_harness';
 
 function resizeTo(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
@@ -35,7 +36,7 @@ describe(SearchItem.name, () => {
   afterEach(() => resizeTo(1024));
 
   it('shows every row in order, with the labels as written', () => {
-    const { container } = render(<SearchItem item={full} />);
+    const { container } = renderInRegistry(<SearchItem item={full} />);
     expect(rowsOf(container)).toEqual([
       'Série  : Lumeo',
       'Langue  : Français',
@@ -47,14 +48,14 @@ describe(SearchItem.name, () => {
   });
 
   it('shows the name as plain text, slashes kept, in house gold, and names the tile after it', () => {
-    render(<SearchItem item={full} />);
+    renderInRegistry(<SearchItem item={full} />);
     expect(screen.getByRole('group', { name: 'Épisode 1/2' })).toBeInTheDocument();
     const name = screen.getByRole('heading', { name: 'Épisode 1/2' });
     expect(name).toHaveStyle({ color: '#DDB356' });
   });
 
   it('shows only the media and content rows, and no name line, for a bare item', () => {
-    const { container } = render(
+    const { container } = renderInRegistry(
       <SearchItem item={new OvraItem({ media_type: 'pdf', content_type: 'Guide', thematique: [] })} />,
     );
     expect(rowsOf(container)).toEqual(['Media  : pdf', 'Contenu  : Guide']);
@@ -62,7 +63,7 @@ describe(SearchItem.name, () => {
   });
 
   it('shows a single theme alone, aligned to the start', () => {
-    const { container } = render(
+    const { container } = renderInRegistry(
       <SearchItem item={new OvraItem({ media_type: 'pdf', thematique: ['Santé'] })} />,
     );
     expect(rowsOf(container)).toContain('Thématique  : Santé');
@@ -71,7 +72,7 @@ describe(SearchItem.name, () => {
   });
 
   it('draws a value through the mark-up: a slash switches italics on and is not shown', () => {
-    const { container } = render(
+    const { container } = renderInRegistry(
       <SearchItem item={new OvraItem({ media_type: 'pdf', serie: 'Lumeo/Kids' })} />,
     );
     expect(rowsOf(container)[0]).toBe('Série  : LumeoKids');
@@ -80,13 +81,13 @@ describe(SearchItem.name, () => {
   });
 
   it('shows a placeholder where media type or content type is missing', () => {
-    const { container } = render(<SearchItem item={new OvraItem({})} />);
+    const { container } = renderInRegistry(<SearchItem item={new OvraItem({})} />);
     expect(rowsOf(container)).toEqual(['Media  : Non précisé', 'Contenu  : Non précisé']);
   });
 
   it('puts the picture above the rows on a phone and beside them on a wide window', () => {
     resizeTo(909);
-    const { container } = render(<SearchItem item={full} />);
+    const { container } = renderInRegistry(<SearchItem item={full} />);
     const tile = container.querySelector('.ovra-tile-tap') as HTMLElement;
     const card = container.querySelector('ion-card') as HTMLElement;
     expect(tile).toHaveAttribute('data-layout', 'mobile');
@@ -100,7 +101,7 @@ describe(SearchItem.name, () => {
   it('is a button named after the item when it can be opened, by click or keyboard', async () => {
     const user = userEvent.setup();
     const opened: OvraItem[] = [];
-    render(<SearchItem item={full} onTap={(item) => opened.push(item)} />);
+    renderInRegistry(<SearchItem item={full} onTap={(item) => opened.push(item)} />);
     const tile = screen.getByRole('button', { name: 'Ouvrir « Épisode 1/2 »' });
     await user.click(tile);
     tile.focus();
@@ -115,7 +116,7 @@ describe(SectionWidget.name, () => {
   it('asks for the picture under the thumbnail, "?" and the current second, anew at each build', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 0, 1, 10, 42, 7));
-    const { container, rerender } = render(
+    const { container, rerender } = renderInRegistry(
       <SectionWidget thumbnail="https://cdn.test/s.png" title="Santé" />,
     );
     const picture = () => container.querySelector('img')?.getAttribute('src');
@@ -127,7 +128,7 @@ describe(SectionWidget.name, () => {
 
   it('draws the title through the mark-up in house blue', () => {
     const opened: string[] = [];
-    render(
+    renderInRegistry(
       <SectionWidget
         thumbnail="https://cdn.test/s.png"
         title="*Santé* et /genre/"
@@ -141,11 +142,11 @@ describe(SectionWidget.name, () => {
   });
 
   it('shows a placeholder for a section without title or thumbnail, and after a failed picture', () => {
-    const { container } = render(<SectionWidget />);
+    const { container } = renderInRegistry(<SectionWidget />);
     expect(screen.getByText('Sans titre')).toBeInTheDocument();
     expect(container.querySelector('img')).toHaveAttribute('data-picture', 'placeholder');
 
-    const other = render(<SectionWidget thumbnail="https://cdn.test/broken.png" title="x" />);
+    const other = renderInRegistry(<SectionWidget thumbnail="https://cdn.test/broken.png" title="x" />);
     const picture = other.container.querySelector('img') as HTMLImageElement;
     fireEvent.error(picture);
     expect(other.container.querySelector('img')).toHaveAttribute('data-picture', 'placeholder');
@@ -157,7 +158,7 @@ describe(SectionItemWidget.name, () => {
     const user = userEvent.setup();
     const item = new OvraItem({ name: 'Guide /animateur/', media_type: 'pdf' });
     const opened: OvraItem[] = [];
-    render(<SectionItemWidget item={item} onTap={(i) => opened.push(i)} />);
+    renderInRegistry(<SectionItemWidget item={item} onTap={(i) => opened.push(i)} />);
     const tile = screen.getByRole('button', { name: 'Ouvrir « Guide /animateur/ »' });
     // The name is plain text: its slashes stay.
     expect(within(tile).getByText('Guide /animateur/')).toBeInTheDocument();
@@ -169,14 +170,14 @@ describe(SectionItemWidget.name, () => {
   });
 
   it('names an item without name "Sans titre"', () => {
-    render(<SectionItemWidget item={new OvraItem({})} onTap={() => {}} />);
+    renderInRegistry(<SectionItemWidget item={new OvraItem({})} onTap={() => {}} />);
     expect(screen.getByRole('button', { name: 'Ouvrir « Sans titre »' })).toBeInTheDocument();
   });
 });
 
 describe('text components', () => {
   it('draws a title as a centred "Gothic" heading, bold where no delimiter is, white unless told', () => {
-    render(
+    renderInRegistry(
       <>
         <OvraTitle text="Bibli KIV" />
         <OvraTitle text="Accédez à /Lumeo!/" color="#000000" />
@@ -196,7 +197,9 @@ describe('text components', () => {
   });
 
   it('draws a content description in "Lato" 17 with its weight, colour and alignment', () => {
-    render(<OvraContentDescription text="Texte" color="#000000" fontWeight={400} textAlign="start" />);
+    renderInRegistry(
+      <OvraContentDescription text="Texte" color="#000000" fontWeight={400} textAlign="start" />,
+    );
     const run = screen.getByText('Texte');
     expect(run).toHaveStyle({ color: '#000000', fontWeight: '400', lineHeight: '1.6' });
     expect(run.style.fontSize).toBe('1.0625rem');

@@ -2,8 +2,8 @@
 import {
   CapacitorKeyValueStore,
   type PreferencesBackend,
-} from '../../platform/preferences/capacitor_key_value_store';
-import { SecureStorage } from '../../platform/secure_storage/secure_storage';
+} from '../src/platform/preferences/capacitor_key_value_store';
+import { SecureStorage } from '../src/platform/secure_storage/secure_storage';
 
 /** Capacitor Preferences' contract, in memory: what survives a "restart" is `data`. */
 export class MemoryPreferences implements PreferencesBackend {

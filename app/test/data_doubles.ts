@@ -1,7 +1,7 @@
 // Strict in-memory stand-ins for the settings store and the platform library's preferences, for the
 // data sources' unit tests.
-import { KeyValueStore } from '../../../platform/preferences/key_value_store';
-import { NO_VALUE, ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
+import { KeyValueStore } from '../src/platform/preferences/key_value_store';
+import { NO_VALUE, ZorSharedPreference } from '../src/zor_lib/utils/zor_shared_preference';
 
 export class MemoryKeyValueStore extends KeyValueStore {
   readonly values = new Map<string, unknown>();

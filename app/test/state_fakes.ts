@@ -1,16 +1,16 @@
 // Strict fakes of the layers under the state holders: each call is recorded, and a call that the
 // test did not prepare an answer for fails.
-import type { FormFields } from '../../data/api/zor_api_service';
-import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
-import type { SearchFilters } from '../../data/datasources/elastic_search_data_source';
-import { NoStoredUserError } from '../../data/datasources/no_stored_user_error';
-import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
-import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
-import type { OvraItem } from '../../data/models/ovra_item';
-import { UserModel } from '../../data/models/user_model';
-import { AuthentificationRepository } from '../../domain/repositories/authentification_repository';
-import { SearchRepository } from '../../domain/repositories/search_repository';
-import { ZorApiServiceRepository } from '../../domain/repositories/zor_api_service_repository';
+import type { FormFields } from '../src/features/data/api/zor_api_service';
+import type { LoginCredentials } from '../src/features/data/datasources/authentification_data_source';
+import type { SearchFilters } from '../src/features/data/datasources/elastic_search_data_source';
+import { NoStoredUserError } from '../src/features/data/datasources/no_stored_user_error';
+import type { ElasticSearchResult } from '../src/features/data/models/elastic_search_result';
+import type { ElasticSectionResponse } from '../src/features/data/models/elastic_section_response';
+import type { OvraItem } from '../src/features/data/models/ovra_item';
+import { UserModel } from '../src/features/data/models/user_model';
+import { AuthentificationRepository } from '../src/features/domain/repositories/authentification_repository';
+import { SearchRepository } from '../src/features/domain/repositories/search_repository';
+import { ZorApiServiceRepository } from '../src/features/domain/repositories/zor_api_service_repository';
 
 type Answer<T> = T | Error | Promise<T>;
 
