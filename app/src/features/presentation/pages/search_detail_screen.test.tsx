@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import { ServiceLocator } from '../../../core/service_locator';
-import { ServiceProvider } from '../../../core/service_provider';
 import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { OvraItem } from '../../data/models/ovra_item';
@@ -17,9 +16,9 @@ import {
   FakeAuthentificationRepository,
   FakeZorApiServiceRepository,
   settle,
-} from '../state/test_fakes';
+} from '../../../../test/state_fakes';
 import { NavigationService } from './navigator_service';
-import { renderPage } from './screen_test_harness';
+import { renderPage, strictFake } from '../../../../test/screen_harness';
 import { detailRows, isDownloadGranted, SearchDetailScreen } from './search_detail_screen';
 
 /** A service whose every member the test did not give fails when used. */
@@ -54,7 +53,12 @@ function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email
   registry.registerLazySingleton(MyFavoriteCubit, () => favoriteCubit);
   registry.registerLazySingleton(
     AuthCubit,
-    () => new AuthCubit(login, { analytics: { setUserProperties: () => undefined }, identityKey: () => 'd' }),
+    () =>
+      new AuthCubit(login, {
+        analytics: { setUserProperties: () => undefined },
+        identityKey: () => 'd',
+        platform: strictFake('PlatformSession', {}),
+      }),
   );
   registry.registerLazySingleton(NavigationService, () => new NavigationService());
   registry.registerLazySingleton(MethodChannelUtils, () =>
@@ -63,12 +67,10 @@ function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email
   registry.registerLazySingleton(AudioPlayerKey, () => new AudioPlayerKey());
   registry.registerLazySingleton(UrlLauncher, () => strict<UrlLauncher>('UrlLauncher', {}));
   const open = (item: OvraItem) =>
-    renderPage(
-      <ServiceProvider registry={registry}>
-        <SearchDetailScreen ovraItem={item} />
-      </ServiceProvider>,
-      (settings) => <p>{`route ${settings.name}`}</p>,
-    );
+    renderPage(<SearchDetailScreen ovraItem={item} />, {
+      registry,
+      routes: (settings) => <p>{`route ${settings.name}`}</p>,
+    });
   return { events, favorites, open };
 }
 

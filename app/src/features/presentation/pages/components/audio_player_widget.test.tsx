@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderInRegistry } from '../../../../../test/screen_harness';
 import userEvent from '@testing-library/user-event';
 import { FakeAudioPlayer } from '../../../../../test/fake_audio_player';
 import { AudioPlayerKey } from '../../../../core/audio_player_key';
@@ -20,7 +21,9 @@ function mount() {
   const player = new FakeAudioPlayer();
   const key = new AudioPlayerKey();
   const rooms: number[] = [];
-  render(<AudioPlayerWidget player={player} playerKey={key} onRoomChange={(px) => rooms.push(px)} />);
+  renderInRegistry(
+    <AudioPlayerWidget player={player} playerKey={key} onRoomChange={(px) => rooms.push(px)} />,
+  );
   const panel = () => {
     if (!key.currentState) throw new Error('panel not mounted');
     return key.currentState;
