@@ -44,7 +44,7 @@ export async function buildApp({
 }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger, trustProxy: false });
   const db = openDatabase(settings.dataDir);
-  const engine = new SearchEngine(db);
+  const engine = new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs });
   const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost), now);
   app.decorate('backend', backend);
   app.addHook('onClose', async () => {

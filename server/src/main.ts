@@ -65,7 +65,12 @@ function openBackend({ mustExist }: { mustExist: boolean }): Backend {
     );
   }
   const db = openDatabase(settings.dataDir);
-  return new Backend(settings, db, new SearchEngine(db), new PasswordHasher());
+  return new Backend(
+    settings,
+    db,
+    new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs }),
+    new PasswordHasher(),
+  );
 }
 
 function required(value: string | undefined, name: string): string {

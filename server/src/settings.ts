@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_SEARCH_BUDGET_MS } from './search/search_budget.js';
 import { readSharedSettings, type SharedSettings } from '../../settings/shared_settings.js';
 
 /** Every setting of the embedded backend, read once from the environment. */
@@ -24,6 +25,8 @@ export interface ServerSettings {
   oauthPath: string;
   /** Written before the catalogue's "/media/..." addresses at seed time; empty keeps them relative. */
   mediaBaseUrl: string;
+  /** Time one search may run on the event loop before it is stopped with a 503. */
+  searchBudgetMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -36,6 +39,17 @@ function intSetting(env: Env, name: string, fallback: number): number {
   const value = Number.parseInt(raw, 10);
   if (!Number.isInteger(value) || value < 0 || value > 65535 || String(value) !== raw.trim()) {
     throw new Error(`${name} doit être un numéro de port (0 à 65535), reçu « ${raw} ».`);
+  }
+  return value;
+}
+
+/** A whole number of at least `min`, for limits and sizes. */
+function countSetting(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw.trim());
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} doit être un nombre entier d'au moins ${min}, reçu « ${raw} ».`);
   }
   return value;
 }
@@ -71,5 +85,6 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     demoPassword: env['BIBLIKIV_DEMO_PASSWORD'] || 'lumeo',
     oauthPath: pathOf(env['BIBLIKIV_OAUTH_URL'] || '/oauth/'),
     mediaBaseUrl: (env['BIBLIKIV_MEDIA_BASE_URL'] ?? '').trim().replace(/\/+$/, ''),
+    searchBudgetMs: countSetting(env, 'BIBLIKIV_SEARCH_BUDGET_MS', DEFAULT_SEARCH_BUDGET_MS),
   };
 }

@@ -1,12 +1,38 @@
 import { EsError } from './es_error.js';
 import { isObject } from './index_mapping.js';
 import { compareText, NumericField, TermField, type InvertedIndex } from './inverted_index.js';
+import { UNLIMITED_BUDGET, type SearchBudget } from './search_budget.js';
+
+/** Buckets one answer may hold, all aggregations together (Elasticsearch's `search.max_buckets`). */
+export const MAX_BUCKETS = 65536;
+/** Sources of one composite aggregation: each one multiplies the keys a document adds. */
+export const MAX_COMPOSITE_SOURCES = 10;
 
 type Json = Record<string, unknown>;
 type KeyValue = string | number | boolean;
 
 function aggError(reason: string): EsError {
   return new EsError(400, 'parsing_exception', reason);
+}
+
+function tooManyBuckets(count: number): EsError {
+  return new EsError(
+    400,
+    'too_many_buckets_exception',
+    `Trying to create too many buckets. Must be less than or equal to: [${MAX_BUCKETS}] but was [${count}]. ` +
+      'This limit can be set by changing the [search.max_buckets] cluster level setting.',
+    { max_buckets: MAX_BUCKETS },
+  );
+}
+
+/** Counts the buckets of an answer against the cap, as Elasticsearch's bucket consumer does. */
+class BucketCounter {
+  private total = 0;
+
+  add(count: number): void {
+    this.total += count;
+    if (this.total > MAX_BUCKETS) throw tooManyBuckets(this.total);
+  }
 }
 
 function fielddataError(path: string, index: string): EsError {
@@ -88,7 +114,7 @@ function forEachRank(ranks: ArrayLike<number> | number | undefined, visit: (rank
   else for (let i = 0; i < ranks.length; i++) visit(ranks[i]!);
 }
 
-function countRanks(source: ValueSource, docs: Int32Array): Int32Array {
+function countRanks(source: ValueSource, docs: Int32Array, budget: SearchBudget): Int32Array {
   const counts = new Int32Array(source.rankCount);
   if (source.field) {
     // Keyword and boolean fields: count by term id straight from the per-document array, then reorder.
@@ -96,6 +122,7 @@ function countRanks(source: ValueSource, docs: Int32Array): Int32Array {
     const single = field.single.data;
     const byTerm = new Int32Array(field.terms.length);
     for (let i = 0; i < docs.length; i++) {
+      budget.tick();
       const ord = docs[i]!;
       const t = ord < single.length ? single[ord]! : -1;
       if (t >= 0) byTerm[t]!++;
@@ -105,7 +132,10 @@ function countRanks(source: ValueSource, docs: Int32Array): Int32Array {
     for (let t = 0; t < byTerm.length; t++) counts[ranks[t]!] = byTerm[t]!;
     return counts;
   }
-  for (let i = 0; i < docs.length; i++) forEachRank(source.ranksOf(docs[i]!), (r) => counts[r]!++);
+  for (let i = 0; i < docs.length; i++) {
+    budget.tick();
+    forEachRank(source.ranksOf(docs[i]!), (r) => counts[r]!++);
+  }
   return counts;
 }
 
@@ -117,7 +147,14 @@ function positiveInt(value: unknown, name: string, fallback: number): number {
   return value;
 }
 
-function termsAggregation(index: InvertedIndex, indexName: string, body: Json, docs: Int32Array): Json {
+function termsAggregation(
+  index: InvertedIndex,
+  indexName: string,
+  body: Json,
+  docs: Int32Array,
+  budget: SearchBudget,
+  bucketCounter: BucketCounter,
+): Json {
   for (const key of Object.keys(body)) {
     if (
       ![
@@ -134,10 +171,11 @@ function termsAggregation(index: InvertedIndex, indexName: string, body: Json, d
     }
   }
   const size = positiveInt(body['size'], 'size', 10);
+  if (size > MAX_BUCKETS) throw tooManyBuckets(size);
   const minDocCount = positiveInt(body['min_doc_count'], 'min_doc_count', 1);
   const source = sourceFor(index, indexName, body['field'], docs);
   if (!source) return { doc_count_error_upper_bound: 0, sum_other_doc_count: 0, buckets: [] };
-  const counts = countRanks(source, docs);
+  const counts = countRanks(source, docs, budget);
   const order = body['order'] ?? { _count: 'desc' };
   const first = (Array.isArray(order) ? order[0] : order) as unknown;
   if (!isObject(first)) throw aggError('[terms] [order] must be an object');
@@ -154,6 +192,7 @@ function termsAggregation(index: InvertedIndex, indexName: string, body: Json, d
   const sign = direction === 'asc' ? 1 : -1;
   ranks.sort((a, b) => (orderKey === '_count' ? sign * (counts[a]! - counts[b]!) || a - b : sign * (a - b)));
   const chosen = ranks.slice(0, size);
+  bucketCounter.add(chosen.length);
   let inBuckets = 0;
   const buckets = chosen.map((r) => {
     inBuckets += counts[r]!;
@@ -175,18 +214,42 @@ function compareKey(a: KeyValue | null, b: KeyValue | null): number {
   return Number(a) - Number(b);
 }
 
-function compositeAggregation(index: InvertedIndex, indexName: string, body: Json, docs: Int32Array): Json {
+function compositeAggregation(
+  index: InvertedIndex,
+  indexName: string,
+  body: Json,
+  docs: Int32Array,
+  budget: SearchBudget,
+  bucketCounter: BucketCounter,
+): Json {
   for (const key of Object.keys(body)) {
     if (!['sources', 'size', 'after'].includes(key)) throw aggError(`[composite] unknown field [${key}]`);
   }
   const size = positiveInt(body['size'], 'size', 10);
+  if (size > MAX_BUCKETS) throw tooManyBuckets(size);
   if (!Array.isArray(body['sources']) || body['sources'].length === 0) {
     throw aggError('Composite [sources] cannot be null or empty');
   }
+  if (body['sources'].length > MAX_COMPOSITE_SOURCES) {
+    throw new EsError(
+      400,
+      'illegal_argument_exception',
+      `[composite] has [${body['sources'].length}] sources, more than the [${MAX_COMPOSITE_SOURCES}] allowed`,
+    );
+  }
+  const names = new Set<string>();
   const sources = body['sources'].map((entry: unknown) => {
     if (!isObject(entry) || Object.keys(entry).length !== 1)
       throw aggError('[composite] each source must be {"name": {"terms": {...}}}');
     const [name, spec] = Object.entries(entry)[0]!;
+    if (names.has(name)) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Composite source names must be unique, found duplicates: [${name}]`,
+      );
+    }
+    names.add(name);
     if (!isObject(spec) || !isObject(spec['terms']))
       throw aggError(`[composite] source [${name}] must be a terms source`);
     const terms = spec['terms'];
@@ -205,58 +268,115 @@ function compositeAggregation(index: InvertedIndex, indexName: string, body: Jso
   });
   const after = body['after'];
   if (after !== undefined && !isObject(after)) throw aggError('[composite] [after] must be an object');
-
-  // Each document adds one count to every combination of its values (or null where allowed).
-  const counts = new Map<string, { key: (KeyValue | null)[]; count: number }>();
-  const single =
-    sources.length === 1 && sources[0]!.source && !sources[0]!.missingBucket ? sources[0]! : undefined;
-  if (single) {
-    const byRank = countRanks(single.source!, docs);
-    for (let r = 0; r < byRank.length; r++) {
-      if (byRank[r]! > 0) counts.set(String(r), { key: [single.source!.valueOfRank(r)], count: byRank[r]! });
-    }
-  } else {
-    for (let i = 0; i < docs.length; i++) {
-      let combos: (KeyValue | null)[][] = [[]];
-      for (const s of sources) {
-        const values: (KeyValue | null)[] = [];
-        if (s.source) forEachRank(s.source.ranksOf(docs[i]!), (r) => values.push(s.source!.valueOfRank(r)));
-        if (values.length === 0 && s.missingBucket) values.push(null);
-        combos = combos.flatMap((c) => values.map((v) => [...c, v]));
-        if (combos.length === 0) break;
-      }
-      for (const combo of combos) {
-        const k = JSON.stringify(combo);
-        const entry = counts.get(k);
-        if (entry) entry.count++;
-        else counts.set(k, { key: combo, count: 1 });
-      }
-    }
-  }
-  const compare = (a: (KeyValue | null)[], b: (KeyValue | null)[]) => {
+  const afterKey = after
+    ? sources.map((s) => {
+        const v = after[s.name];
+        if (v === undefined) throw aggError(`[composite] [after] has no value for source [${s.name}]`);
+        return v as KeyValue | null;
+      })
+    : undefined;
+  const compare = (a: Key, b: Key) => {
     for (let i = 0; i < sources.length; i++) {
       const c = compareKey(a[i]!, b[i]!) * sources[i]!.sign;
       if (c !== 0) return c;
     }
     return 0;
   };
-  let entries = [...counts.values()];
-  if (after) {
-    const afterKey = sources.map((s) => {
-      const v = after[s.name];
-      if (v === undefined) throw aggError(`[composite] [after] has no value for source [${s.name}]`);
-      return v as KeyValue | null;
-    });
-    entries = entries.filter((e) => compare(e.key, afterKey) > 0);
+
+  let page: Entry[];
+  const single =
+    sources.length === 1 && sources[0]!.source && !sources[0]!.missingBucket ? sources[0]! : undefined;
+  if (single) {
+    const byRank = countRanks(single.source!, docs, budget);
+    let entries: Entry[] = [];
+    for (let r = 0; r < byRank.length; r++) {
+      if (byRank[r]! > 0) entries.push({ key: [single.source!.valueOfRank(r)], text: '', count: byRank[r]! });
+    }
+    if (afterKey) entries = entries.filter((e) => compare(e.key, afterKey) > 0);
+    entries.sort((a, b) => compare(a.key, b.key));
+    page = entries.slice(0, size);
+  } else {
+    page = compositePage(sources, docs, size, afterKey, compare, budget);
   }
-  entries.sort((a, b) => compare(a.key, b.key));
-  const page = entries.slice(0, size);
-  const toKey = (key: (KeyValue | null)[]) => Object.fromEntries(sources.map((s, i) => [s.name, key[i]]));
+  bucketCounter.add(page.length);
+  const toKey = (key: Key) => Object.fromEntries(sources.map((s, i) => [s.name, key[i]]));
   const buckets = page.map((e) => ({ key: toKey(e.key), doc_count: e.count }));
   const out: Json = {};
   if (page.length > 0) out['after_key'] = toKey(page.at(-1)!.key);
   out['buckets'] = buckets;
   return out;
+}
+
+type Key = (KeyValue | null)[];
+interface Entry {
+  key: Key;
+  text: string;
+  count: number;
+}
+
+/**
+ * The first `size` keys after `afterKey` and their counts. Each document adds one count to every
+ * combination of its values (or null where allowed); only the `size` smallest keys seen so far are
+ * kept, so memory stays bounded by the page whatever the number of combinations. A key pushed out
+ * never comes back: `size` smaller keys exist by then.
+ */
+function compositePage(
+  sources: { source: ValueSource | undefined; missingBucket: boolean }[],
+  docs: Int32Array,
+  size: number,
+  afterKey: Key | undefined,
+  compare: (a: Key, b: Key) => number,
+  budget: SearchBudget,
+): Entry[] {
+  const kept: Entry[] = [];
+  const byText = new Map<string, Entry>();
+  if (size === 0) return kept;
+  const values: Key[] = sources.map(() => []);
+  const at = new Array<number>(sources.length).fill(0);
+  for (let d = 0; d < docs.length; d++) {
+    budget.tick();
+    let empty = false;
+    for (let i = 0; i < sources.length; i++) {
+      const s = sources[i]!;
+      const list: Key = [];
+      if (s.source) forEachRank(s.source.ranksOf(docs[d]!), (r) => list.push(s.source!.valueOfRank(r)));
+      if (list.length === 0 && s.missingBucket) list.push(null);
+      if (list.length === 0) {
+        empty = true;
+        break;
+      }
+      values[i] = list;
+    }
+    if (empty) continue;
+    at.fill(0);
+    // An odometer over the sources' values: the combinations are visited, never all held at once.
+    for (;;) {
+      budget.tick();
+      const key = at.map((v, i) => values[i]![v]!);
+      if (!afterKey || compare(key, afterKey) > 0) {
+        const text = JSON.stringify(key);
+        const known = byText.get(text);
+        if (known) known.count++;
+        else if (kept.length < size || compare(key, kept[kept.length - 1]!.key) < 0) {
+          if (kept.length === size) byText.delete(kept.pop()!.text);
+          let lo = 0;
+          let hi = kept.length;
+          while (lo < hi) {
+            const mid = (lo + hi) >> 1;
+            if (compare(kept[mid]!.key, key) < 0) lo = mid + 1;
+            else hi = mid;
+          }
+          const entry = { key, text, count: 1 };
+          kept.splice(lo, 0, entry);
+          byText.set(text, entry);
+        }
+      }
+      let i = sources.length - 1;
+      while (i >= 0 && ++at[i]! >= values[i]!.length) at[i--] = 0;
+      if (i < 0) break;
+    }
+  }
+  return kept;
 }
 
 /** Computes the `aggregations` section of an answer over the documents a query matched. */
@@ -265,7 +385,9 @@ export function runAggregations(
   indexName: string,
   aggs: unknown,
   docs: Int32Array,
+  budget: SearchBudget = UNLIMITED_BUDGET,
 ): Json {
+  const buckets = new BucketCounter();
   if (!isObject(aggs)) throw aggError('[aggregations] must be an object');
   const out: Json = {};
   for (const [name, definition] of Object.entries(aggs)) {
@@ -282,8 +404,9 @@ export function runAggregations(
     const type = types[0]!;
     const body = definition[type];
     if (!isObject(body)) throw aggError(`[${type}] under [${name}] must be an object`);
-    if (type === 'terms') out[name] = termsAggregation(index, indexName, body, docs);
-    else if (type === 'composite') out[name] = compositeAggregation(index, indexName, body, docs);
+    if (type === 'terms') out[name] = termsAggregation(index, indexName, body, docs, budget, buckets);
+    else if (type === 'composite')
+      out[name] = compositeAggregation(index, indexName, body, docs, budget, buckets);
     else throw aggError(`Unknown aggregation type [${type}]`);
   }
   return out;

@@ -19,6 +19,8 @@ import {
   QueryStringSyntaxError,
   type QsNode,
 } from './query_string_parser.js';
+import { UNLIMITED_BUDGET, type SearchBudget } from './search_budget.js';
+import { REGEXP_LIMITS, RegexpError, TermAutomaton } from './term_automaton.js';
 
 const K1 = 1.2;
 const B = 0.75;
@@ -169,10 +171,6 @@ export function globMatch(glob: string, text: string, caseInsensitive = false): 
   return g === glob.length;
 }
 
-const MAX_REGEXP_LENGTH = 1000;
-// A quantified group that holds a quantifier, such as (a+)+: the shape of catastrophic backtracking.
-const NESTED_QUANTIFIER = /\((?:[^()\\]|\\.)*[+*}](?:[^()\\]|\\.)*\)[+*{?]/;
-
 function userGlob(pattern: string): string {
   return pattern.replaceAll('*', ANY_CHARS).replaceAll('?', ONE_CHAR);
 }
@@ -187,6 +185,7 @@ interface QsContext {
   phraseSlop: number;
   autoFuzziness: unknown;
   analyzer: AnalyzerName | undefined;
+  maxDeterminizedStates: number;
 }
 
 /** Runs a query of the search DSL against one index's in-memory structures. */
@@ -194,18 +193,33 @@ export class QueryExecutor {
   constructor(
     private readonly index: InvertedIndex,
     private readonly indexName: string,
+    private readonly budget: SearchBudget = UNLIMITED_BUDGET,
   ) {}
 
   private depth = 0;
+  /** Query objects of the whole request, nested ones included. */
+  private clauses = 0;
 
   run(query: unknown): Matches {
     if (this.depth >= MAX_DEPTH) throw parsingError(`the query is nested more than ${MAX_DEPTH} levels deep`);
+    this.countClause();
     this.depth++;
     try {
       return this.runQuery(query);
     } finally {
       this.depth--;
     }
+  }
+
+  private countClause(): void {
+    if (++this.clauses > MAX_CLAUSES) {
+      throw new EsError(
+        400,
+        'too_many_nested_clauses',
+        `Query contains too many nested clauses; maxClauseCount is set to ${MAX_CLAUSES}`,
+      );
+    }
+    this.budget.tick();
   }
 
   private runQuery(query: unknown): Matches {
@@ -333,7 +347,9 @@ export class QueryExecutor {
   /** Every document holding a dictionary term that passes `test`, with a constant score. */
   private scanTerms(field: TermField, test: (term: string) => boolean, boost: number): Matches {
     const lists: Matches[] = [];
+    const budget = this.budget;
     for (let id = 0; id < field.terms.length; id++) {
+      budget.tick();
       if (field.df(id) === 0 || !test(field.terms[id]!)) continue;
       if (lists.length >= MAX_CLAUSES * 4) break;
       lists.push(constantMatches(this.livePostings(field, id).docs, boost));
@@ -346,7 +362,11 @@ export class QueryExecutor {
     const ords = this.index.liveOrds();
     const docs = new Int32Array(ords.length);
     let n = 0;
-    for (const ord of ords) if (test(ord)) docs[n++] = ord;
+    const budget = this.budget;
+    for (const ord of ords) {
+      budget.tick();
+      if (test(ord)) docs[n++] = ord;
+    }
     void field;
     return constantMatches(docs.subarray(0, n), boost);
   }
@@ -377,6 +397,7 @@ export class QueryExecutor {
     const scores = new Float64Array(candidates.docs.length);
     let n = 0;
     for (const ord of candidates.docs) {
+      this.budget.tick();
       const doc = field.docTokens(ord);
       if (!doc) continue;
       const docTokens = doc.tokens;
@@ -886,6 +907,17 @@ export class QueryExecutor {
           : numberParam(body['phrase_slop'], 'query_string', 'phrase_slop'),
       autoFuzziness: body['fuzziness'],
       analyzer: this.analyzerParam(body['analyzer']),
+      // A request may lower the cap on a regular expression's automaton, never raise it.
+      maxDeterminizedStates:
+        body['max_determinized_states'] === undefined
+          ? REGEXP_LIMITS.maxDeterminizedStates
+          : Math.min(
+              REGEXP_LIMITS.maxDeterminizedStates,
+              Math.max(
+                1,
+                numberParam(body['max_determinized_states'], 'query_string', 'max_determinized_states'),
+              ),
+            ),
     };
     let tree: QsNode;
     try {
@@ -945,6 +977,7 @@ export class QueryExecutor {
   }
 
   private compileQs(node: QsNode, context: QsContext): Matches | undefined {
+    this.countClause();
     switch (node.kind) {
       case 'match_all':
         return this.all(node.boost);
@@ -1008,27 +1041,24 @@ export class QueryExecutor {
         );
       }
       case 'regexp': {
-        let regex: RegExp;
-        if (node.pattern.length > MAX_REGEXP_LENGTH || NESTED_QUANTIFIER.test(node.pattern)) {
-          throw shardError(
-            `The regular expression [/${node.pattern.slice(0, 100)}/] is too long or nests quantifiers; ` +
-              'simplify it',
-            this.indexName,
-          );
-        }
+        let automaton: TermAutomaton;
+        const test = (t: string) => {
+          try {
+            return automaton.matches(t);
+          } catch (error) {
+            throw this.regexpRefusal(node.pattern, error);
+          }
+        };
         try {
-          regex = new RegExp(`^(?:${node.pattern})$`, 'su');
-        } catch {
-          throw shardError(
-            `Failed to parse query [/${node.pattern}/]: invalid regular expression`,
-            this.indexName,
-          );
+          automaton = new TermAutomaton(node.pattern, context.maxDeterminizedStates);
+        } catch (error) {
+          throw this.regexpRefusal(node.pattern, error);
         }
         return this.disMax(
           this.fieldsFor(node, context).map(({ def, boost }) => {
             const field = this.fieldIndex(def.path);
             if (!(field instanceof TermField) || def.type === 'boolean') return undefined;
-            return this.scanTerms(field, (t) => regex.test(t), node.boost * boost);
+            return this.scanTerms(field, test, node.boost * boost);
           }),
         );
       }
@@ -1049,6 +1079,18 @@ export class QueryExecutor {
           }),
         );
     }
+  }
+
+  private regexpRefusal(pattern: string, error: unknown): unknown {
+    if (!(error instanceof RegexpError)) return error;
+    const shown = pattern.length > 100 ? `${pattern.slice(0, 100)}…` : pattern;
+    return new EsError(400, 'query_shard_exception', `Failed to parse query [/${shown}/]`, {
+      index: this.indexName,
+      caused_by: {
+        type: error.kind === 'syntax' ? 'illegal_argument_exception' : 'too_complex_to_determinize_exception',
+        reason: error.message,
+      },
+    });
   }
 
   private qsExact(def: FieldDef, text: string, boost: number, lenient: boolean): Matches {

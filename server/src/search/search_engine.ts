@@ -5,6 +5,7 @@ import { IndexMapping, isObject } from './index_mapping.js';
 import { InvertedIndex, prepareDocument } from './inverted_index.js';
 import { executeCount, executeSearch, checkParams, SEARCH_PARAMS } from './search_request.js';
 import { materialize, stringifyWithRaw } from './raw_json.js';
+import { DEFAULT_SEARCH_BUDGET_MS, SearchBudget } from './search_budget.js';
 import { decodeSnapshot, encodeSnapshot } from './snapshot_codec.js';
 
 export { EsError } from './es_error.js';
@@ -28,6 +29,8 @@ export interface SearchEngineOptions {
   sourcesInMemoryMax?: number;
   /** Quiet time after the last write before the in-memory index is snapshotted. */
   snapshotDelayMs?: number;
+  /** Time one search or count may run before it is stopped with a 503. */
+  searchBudgetMs?: number;
 }
 
 export interface WriteResult {
@@ -109,6 +112,7 @@ export class SearchEngine {
   private readonly snapshotMinDocuments: number;
   private readonly snapshotDelayMs: number;
   private readonly sourcesInMemoryMax: number;
+  private readonly searchBudgetMs: number;
   /** Indices whose memory came from a snapshot at start-up (the others were indexed from their rows). */
   readonly restoredFromSnapshot: string[] = [];
 
@@ -119,6 +123,7 @@ export class SearchEngine {
     this.snapshotMinDocuments = options.snapshotMinDocuments ?? 5000;
     this.snapshotDelayMs = options.snapshotDelayMs ?? 3000;
     this.sourcesInMemoryMax = options.sourcesInMemoryMax ?? 50000;
+    this.searchBudgetMs = options.searchBudgetMs ?? DEFAULT_SEARCH_BUDGET_MS;
     if (!db.memory) db.pragma('journal_mode = WAL');
     // Snapshots are a cache of the memory: one of an older layout is simply dropped.
     const snapshotColumns = db.prepare('PRAGMA table_info(es_snapshots)').all() as { name: string }[];
@@ -476,7 +481,7 @@ export class SearchEngine {
   count(index: string, body: unknown, params: Record<string, string> = {}): { count: number } {
     checkParams(params, SEARCH_PARAMS, `/${index}/_count`);
     const state = this.state(index);
-    return executeCount(state.inverted, index, body, params);
+    return executeCount(state.inverted, index, body, params, new SearchBudget(this.searchBudgetMs));
   }
 
   // ---------- internals ----------
@@ -484,7 +489,7 @@ export class SearchEngine {
   private searchAnswer(index: string, body: unknown, params: Record<string, string>): Json {
     checkParams(params, SEARCH_PARAMS, `/${index}/_search`);
     const state = this.state(index);
-    return executeSearch(state.inverted, index, body, params);
+    return executeSearch(state.inverted, index, body, params, new SearchBudget(this.searchBudgetMs));
   }
 
   private state(name: string): IndexState {

@@ -2,8 +2,10 @@ import { EsError } from './es_error.js';
 import { isObject, type FieldDef } from './index_mapping.js';
 import { NumericField, TermField, type InvertedIndex } from './inverted_index.js';
 import { intersect, type Matches } from './doc_matches.js';
-import { QueryExecutor } from './query_executor.js';
+import { globMatch, QueryExecutor } from './query_executor.js';
+import { ANY_CHARS, ONE_CHAR } from './query_string_parser.js';
 import { runAggregations } from './aggregations.js';
+import { UNLIMITED_BUDGET, type SearchBudget } from './search_budget.js';
 import { RawJson } from './raw_json.js';
 
 type Json = Record<string, unknown>;
@@ -104,14 +106,10 @@ function flag(value: unknown, name: string): boolean {
   );
 }
 
-function glob(pattern: string): RegExp {
-  return new RegExp(
-    `^${pattern
-      .split('*')
-      .map((p) => p.replace(/[.+?^${}()|[\]\\/]/g, '\\$&'))
-      .join('.*')}$`,
-    's',
-  );
+/** A field-name pattern ("*" for any run of characters), matched without a backtracking engine. */
+function glob(pattern: string): { test: (path: string) => boolean } {
+  const marked = pattern.replaceAll(ANY_CHARS, '').replaceAll(ONE_CHAR, '').replaceAll('*', ANY_CHARS);
+  return { test: (path) => globMatch(marked, path) };
 }
 
 // ---------- _source filtering ----------
@@ -467,13 +465,14 @@ export function executeCount(
   indexName: string,
   body: unknown,
   params: Record<string, string>,
+  budget: SearchBudget = UNLIMITED_BUDGET,
 ): { count: number } {
   const request = bodyObject(body);
   for (const key of Object.keys(request)) {
     if (key !== 'query') throw parsingError(`request does not support [${key}]`);
   }
   const query = request['query'] ?? queryFromParams(params) ?? { match_all: {} };
-  return { count: new QueryExecutor(index, indexName).run(query).docs.length };
+  return { count: new QueryExecutor(index, indexName, budget).run(query).docs.length };
 }
 
 /** Runs a search request; `_source` values are RawJson when they are sent whole. */
@@ -482,6 +481,7 @@ export function executeSearch(
   indexName: string,
   body: unknown,
   params: Record<string, string>,
+  budget: SearchBudget = UNLIMITED_BUDGET,
 ): Json {
   const started = performance.now();
   const request = bodyObject(body);
@@ -518,7 +518,7 @@ export function executeSearch(
   const fieldPatterns = parseFieldPatterns(request['fields']).map(glob);
   const sort = parseSort(request['sort'], params, index, indexName);
 
-  const executor = new QueryExecutor(index, indexName);
+  const executor = new QueryExecutor(index, indexName, budget);
   const query = request['query'] ?? queryFromParams(params) ?? { match_all: {} };
   let matches = executor.run(query);
   if (request['min_score'] !== undefined) {
@@ -534,7 +534,7 @@ export function executeSearch(
   const aggregations =
     aggregationsBody === undefined
       ? undefined
-      : runAggregations(index, indexName, aggregationsBody, matches.docs);
+      : runAggregations(index, indexName, aggregationsBody, matches.docs, budget);
   const hitsMatches =
     request['post_filter'] === undefined
       ? matches
@@ -544,8 +544,10 @@ export function executeSearch(
     { kind: 'score', path: '_score', desc: true, missingFirst: false, field: undefined } satisfies SortSpec,
   ];
   const scored = !sort || trackScores || specs.some((s) => s.kind === 'score');
+  budget.check();
   const keys = specs.map((s) => sortKeys(s, hitsMatches));
   const positions = topPositions(keys, hitsMatches, from + size).slice(from);
+  budget.check();
 
   let maxScore: number | null = null;
   if (scored && hitsMatches.docs.length > 0) {
