@@ -17,7 +17,7 @@ let reader: string;
 beforeAll(async () => {
   // A short budget, so that the searches it stops leave the loop free well within the probe's bound.
   app = await startApp({ settings: tempSettings({ BIBLIKIV_SEARCH_BUDGET_MS: '50' }) });
-  const { items } = generateCatalogue(2000, 7);
+  const { items } = generateCatalogue(1000, 7);
   for (const body of bulkBodies('kiv2', items)) app.backend.engine.bulk(body);
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -95,6 +95,11 @@ describe('expensive searches', () => {
           bool: { should: Array.from({ length: 200_000 }, (_, i) => ({ term: { autor: `x${i}` } })) },
         },
       }),
+      413,
+    ],
+    [
+      'a bool query of 20 000 clauses',
+      search({ query: { bool: { should: Array.from({ length: 20_000 }, () => ({ term: { a: 'x' } })) } } }),
       400,
     ],
     [

@@ -3,6 +3,11 @@ import { EsError } from '../es_error.js';
 import { isAllowed, type SearchAction, type SearchUser } from '../search_security.js';
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
+/**
+ * Searches and counts: the client's bodies weigh a few kilobytes, and reading a large JSON body holds
+ * the event loop (about 20 ms a megabyte) before any budget can stop it.
+ */
+export const SEARCH_BODY_LIMIT = 1024 * 1024;
 
 export type Params = Record<string, string>;
 export type IndexParams = { index: string };
@@ -66,7 +71,10 @@ export function parseJson(text: unknown, required: boolean): unknown {
 }
 
 /** GET requests may carry a body (search, count); fastify leaves it unread, so it is read here. */
-export async function readGetBody(request: FastifyRequest): Promise<string | undefined> {
+export async function readGetBody(
+  request: FastifyRequest,
+  limit = SEARCH_BODY_LIMIT,
+): Promise<string | undefined> {
   const length = request.headers['content-length'];
   if ((length === undefined || length === '0') && request.headers['transfer-encoding'] === undefined)
     return undefined;
@@ -74,8 +82,8 @@ export async function readGetBody(request: FastifyRequest): Promise<string | und
   let size = 0;
   for await (const chunk of request.raw) {
     size += (chunk as Buffer).length;
-    if (size > BODY_LIMIT)
-      throw new EsError(413, 'content_too_long_exception', `request body is larger than ${BODY_LIMIT} bytes`);
+    if (size > limit)
+      throw new EsError(413, 'content_too_long_exception', `request body is larger than ${limit} bytes`);
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');

@@ -5,6 +5,7 @@ import {
   parseJson,
   queryParams,
   readGetBody,
+  SEARCH_BODY_LIMIT,
   sendJson,
   type IndexParams,
 } from './rest_helpers.js';
@@ -29,8 +30,9 @@ export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine): vo
       _shards: { total: 1, successful: 1, skipped: 0, failed: 0 },
     });
   };
-  fastify.get('/:index/_search', search);
-  fastify.post('/:index/_search', search);
-  fastify.get('/:index/_count', count);
-  fastify.post('/:index/_count', count);
+  const limited = { bodyLimit: SEARCH_BODY_LIMIT };
+  fastify.get('/:index/_search', limited, search);
+  fastify.post('/:index/_search', limited, search);
+  fastify.get('/:index/_count', limited, count);
+  fastify.post('/:index/_count', limited, count);
 }
