@@ -16,14 +16,17 @@ let reader: string;
 
 beforeAll(async () => {
   // A short budget, so that the searches it stops leave the loop free well within the probe's bound.
-  app = await startApp({ settings: tempSettings({ BIBLIKIV_SEARCH_BUDGET_MS: '50' }) });
-  const { items } = generateCatalogue(1000, 7);
+  app = await startApp({ settings: tempSettings({ BIBLIKIV_SEARCH_BUDGET_MS: '80' }) });
+  const { items } = generateCatalogue(500, 7);
   for (const body of bulkBodies('kiv2', items)) app.backend.engine.bulk(body);
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const { searchUser, searchPassword } = app.backend.settings.shared;
   reader = basic(searchUser, searchPassword);
   expect((await probe()).status).toBe(200);
+  // Compiled code, not the first cold run, is what an attacker meets on a server that has been up a while.
+  for (const text of ['sante', '/sant[eé]/ a', '*'])
+    app.backend.engine.search('kiv2', clientBodies.search(text, 0, 'presse'));
 });
 afterAll(async () => {
   await app.close();

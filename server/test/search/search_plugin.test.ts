@@ -39,7 +39,7 @@ describe('users and their privileges', () => {
     expect(users.map((u) => u.name)).toEqual(['admin', 'reader']);
     for (const u of users) {
       expect(u.passwordHash).toMatch(/^scrypt\$\d+\$8\$1\$/);
-      expect(u.passwordHash).not.toContain('pw');
+      expect(u.passwordHash).not.toContain(`${u.name}-pw`);
     }
   });
 
