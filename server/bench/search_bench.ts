@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { SearchEngine } from '../src/search/search_engine.js';
-import { searchPlugin, searchUsersFromSettings } from '../src/search/search_plugin.js';
+import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from '../src/search/search_plugin.js';
 import {
   bulkBodies,
   generateCatalogue,
@@ -70,7 +70,7 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   const engine = new SearchEngine(db);
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, routerOptions: SEARCH_ROUTER_OPTIONS });
   await app.register(searchPlugin, {
     prefix: '/es',
     engine,

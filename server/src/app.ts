@@ -13,7 +13,7 @@ import { mediaRoutes } from './media/media_routes.js';
 import { oauthRoutes } from './oauth/oauth_routes.js';
 import { platformRoutes } from './platform/platform_routes.js';
 import { SearchEngine } from './search/search_engine.js';
-import { searchPlugin, searchUsersFromSettings } from './search/search_plugin.js';
+import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from './search/search_plugin.js';
 import { mediaDirOf, seedIfEmpty } from './seed/seeder.js';
 import type { ServerSettings } from './settings.js';
 
@@ -42,7 +42,7 @@ export async function buildApp({
   passwordCost,
   now,
 }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, trustProxy: false });
+  const app = Fastify({ logger, trustProxy: false, routerOptions: SEARCH_ROUTER_OPTIONS });
   const db = openDatabase(settings.dataDir);
   const engine = new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs });
   const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost), now);

@@ -30,7 +30,9 @@ export function migrate(db: Database.Database): void {
   }
   for (let step = done; step < MIGRATIONS.length; step += 1) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[step] ?? '');
+      const migration = MIGRATIONS[step]!;
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }

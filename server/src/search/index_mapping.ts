@@ -56,6 +56,22 @@ const LEAF_PARAMETERS = new Set([
   'position_increment_gap',
   'locale',
 ]);
+/** Date formats whose texts `parseDate` reads as Elasticsearch does. */
+const DATE_FORMATS = new Set([
+  'strict_date_optional_time',
+  'date_optional_time',
+  'strict_date_optional_time_nanos',
+  'epoch_millis',
+  'strict_date',
+  'date',
+  'yyyy-MM-dd',
+  'strict_year_month',
+  'year_month',
+  'yyyy-MM',
+  'strict_year',
+  'year',
+  'yyyy',
+]);
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
 
 // The limits that keep one document from exploding an index's mapping.
@@ -123,6 +139,8 @@ export class IndexMapping {
           this.dateDetection = value === true || value === 'true';
           break;
         case '_source':
+          checkSourceMapping(value);
+          break;
         case '_meta':
         case 'numeric_detection':
         case 'dynamic_templates':
@@ -227,10 +245,24 @@ export class IndexMapping {
   }
 
   private mergeProperties(target: Json, prefix: string, properties: Json): void {
-    for (const [name, definition] of Object.entries(properties)) {
-      if (name === '' || name.startsWith('.') || name.endsWith('.')) {
-        throw mapperError(`field name cannot be empty or start or end with a dot: [${prefix}${name}]`);
+    for (const [name, given] of Object.entries(properties)) {
+      if (name.trim() === '') {
+        throw new EsError(400, 'illegal_argument_exception', 'field name cannot be an empty string');
       }
+      if (name.split('.').some((part) => part.trim() === '')) {
+        throw new EsError(
+          400,
+          'illegal_argument_exception',
+          `field name [${prefix}${name}] cannot start or end with a dot or hold two in a row`,
+        );
+      }
+      if (name.includes('.')) {
+        // "a.b" names the field b of the object a, as in a document.
+        const [head, ...rest] = name.split('.');
+        this.mergeProperties(target, prefix, { [head!]: { properties: { [rest.join('.')]: given } } });
+        continue;
+      }
+      const definition = given;
       if (!isObject(definition)) throw mapperError(`Expected map for property [${prefix}${name}]`);
       const path = prefix + name;
       const type = definition['type'] ?? (isObject(definition['properties']) ? 'object' : undefined);
@@ -294,6 +326,19 @@ export class IndexMapping {
     if (parentPath !== undefined && definition['fields'] !== undefined) {
       throw mapperError(`sub-field [${path}] cannot have sub-fields of its own`);
     }
+    const format = definition['format'];
+    if (
+      format !== undefined &&
+      (typeof format !== 'string' || !format.split('||').every((f) => DATE_FORMATS.has(f.trim())))
+    ) {
+      throw unsupported(`[format: ${JSON.stringify(format)}] on field [${path}]`);
+    }
+    const malformed = definition['ignore_malformed'];
+    if (malformed !== undefined && malformed !== false && malformed !== 'false') {
+      throw unsupported(
+        `[ignore_malformed] on field [${path}]: a value that does not fit its field is refused`,
+      );
+    }
     const ignoreAbove = definition['ignore_above'];
     if (
       ignoreAbove !== undefined &&
@@ -329,6 +374,21 @@ export class IndexMapping {
       if ((ANALYZER_NAMES as readonly string[]).includes(type)) return type as AnalyzerName;
     }
     return 'french';
+  }
+}
+
+function unsupported(what: string): EsError {
+  return new EsError(400, 'illegal_argument_exception', `${what} is not supported by this server`);
+}
+
+/** Every document keeps its source here; the only `_source` setting accepted is the default one. */
+function checkSourceMapping(value: unknown): void {
+  if (!isObject(value)) throw mapperError('[_source] must be an object');
+  for (const [key, setting] of Object.entries(value)) {
+    if (key === 'enabled' && (setting === true || setting === 'true')) continue;
+    if ((key === 'includes' || key === 'excludes') && Array.isArray(setting) && setting.length === 0)
+      continue;
+    throw unsupported(`[_source.${key}: ${JSON.stringify(setting)}] in a mapping`);
   }
 }
 

@@ -1,5 +1,6 @@
 import { analyze, normalizeTerm, type AnalyzerName, ANALYZER_NAMES } from './text_analyzer.js';
 import { EsError } from './es_error.js';
+import { resolveDate } from './date_math.js';
 import { isObject, parseDate, type FieldDef } from './index_mapping.js';
 import { compareText, NumericField, TermField, type InvertedIndex } from './inverted_index.js';
 import {
@@ -21,6 +22,9 @@ import {
 } from './query_string_parser.js';
 import { UNLIMITED_BUDGET, type SearchBudget } from './search_budget.js';
 import { REGEXP_LIMITS, RegexpError, TermAutomaton } from './term_automaton.js';
+
+/** Metadata fields that every document has. */
+const ALWAYS_PRESENT_FIELDS = new Set(['_id', '_index', '_seq_no', '_version', '_primary_term']);
 
 const K1 = 1.2;
 const B = 0.75;
@@ -455,6 +459,7 @@ export class QueryExecutor {
     caseInsensitive = false,
     lenient = false,
   ): Matches {
+    if (path === '_id') return this.idMatches([String(value)], boost);
     const field = this.fieldIndex(path);
     if (!field) return NO_MATCHES;
     const def = field.def;
@@ -529,6 +534,7 @@ export class QueryExecutor {
       throw parsingError(`[match] operator [${operator}] is not allowed, expected [and] or [or]`);
     const lenient =
       options['lenient'] === undefined ? false : boolParam(options['lenient'], 'match', 'lenient');
+    if (path === '_id') return this.idMatches([String(query)], boost);
     const field = this.fieldIndex(path);
     if (!field) return NO_MATCHES;
     if (field.def.type !== 'text') return this.valueMatches(path, query, boost, false, lenient);
@@ -629,6 +635,13 @@ export class QueryExecutor {
   }
 
   private existsField(pattern: string, boost: number): Matches {
+    // Every document has these; its source, though, is not a field to test.
+    if (ALWAYS_PRESENT_FIELDS.has(pattern)) return constantMatches(this.index.liveOrds(), boost);
+    if (pattern === '_source')
+      throw shardError(
+        '[exists] cannot test the [_source] field: name a field of the documents',
+        this.indexName,
+      );
     // An object field exists where any of its leaves does.
     const objectPath = !pattern.includes('*') && this.index.mapping.objectProperties(pattern) !== undefined;
     const lists = this.resolveFields(objectPath ? `${pattern}.*` : pattern).map((def) => {
@@ -645,11 +658,18 @@ export class QueryExecutor {
   private ids(body: unknown): Matches {
     if (!isObject(body) || !Array.isArray(body['values']))
       throw parsingError('[ids] query requires a [values] array');
-    const ords = (body['values'] as unknown[])
-      .map((v) => this.index.ordOf.get(String(v)))
-      .filter((o): o is number => o !== undefined)
+    return this.idMatches(
+      (body['values'] as unknown[]).map((v) => String(v)),
+      this.boostOf(body, 'ids'),
+    );
+  }
+
+  private idMatches(ids: string[], boost: number): Matches {
+    const ords = ids
+      .map((id) => this.index.ordOf.get(id))
+      .filter((o): o is number => o !== undefined && this.index.isLive(o))
       .sort((a, b) => a - b);
-    return constantMatches(Int32Array.from(new Set(ords)), this.boostOf(body, 'ids'));
+    return constantMatches(Int32Array.from(new Set(ords)), boost);
   }
 
   private prefixOrWildcard(body: unknown, kind: 'prefix' | 'wildcard'): Matches {
@@ -687,6 +707,14 @@ export class QueryExecutor {
       'relation',
       '_name',
     ]);
+    const zone = options['time_zone'];
+    if (zone !== undefined && !['UTC', 'Z', '+00:00', 'Etc/UTC', 'GMT'].includes(String(zone))) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `[range] [time_zone: ${String(zone)}] is not supported by this server: dates are read in UTC`,
+      );
+    }
     let lower = options['gte'] ?? options['gt'] ?? options['from'];
     let upper = options['lte'] ?? options['lt'] ?? options['to'];
     let includeLower = options['gt'] === undefined && options['include_lower'] !== false;
@@ -718,17 +746,23 @@ export class QueryExecutor {
     const field = this.fieldIndex(path);
     if (!field) return NO_MATCHES;
     if (field instanceof NumericField) {
-      const parse = (v: string | number | boolean | undefined): number | undefined => {
+      const parse = (v: string | number | boolean | undefined, roundUp: boolean): number | undefined => {
         if (v === undefined) return undefined;
-        const n = field.def.type === 'date' ? dateBound(v) : Number(v);
+        const n =
+          field.def.type === 'date'
+            ? typeof v === 'boolean'
+              ? undefined
+              : resolveDate(v, roundUp)
+            : Number(v);
         if (n === undefined || Number.isNaN(n)) {
           if (lenient) return Number.NaN;
           throw shardError(`failed to parse range bound [${String(v)}] for field [${path}]`, this.indexName);
         }
         return n;
       };
-      const lo = parse(lower);
-      const hi = parse(upper);
+      // Rounded bounds keep what their unit holds: `gte now/d` from midnight, `lte now/d` to the day's end.
+      const lo = parse(lower, !includeLower);
+      const hi = parse(upper, includeUpper);
       if (Number.isNaN(lo) || Number.isNaN(hi)) return NO_MATCHES;
       return this.scanDocs(
         field,
@@ -1145,27 +1179,6 @@ export class QueryExecutor {
       ? lists.reduce((acc, m) => intersect(acc, m, true))
       : union(lists, 1, 'sum', this.index.size);
   }
-}
-
-function dateBound(value: string | number | boolean): number | undefined {
-  if (typeof value === 'boolean') return undefined;
-  if (typeof value === 'string') {
-    const m = /^now(?:([+-])(\d+)([smhdwMy]))?(?:\/[smhdwMy])?$/.exec(value.trim());
-    if (m) {
-      const units: Record<string, number> = {
-        s: 1e3,
-        m: 6e4,
-        h: 3.6e6,
-        d: 8.64e7,
-        w: 6.048e8,
-        M: 2.592e9,
-        y: 3.1536e10,
-      };
-      const offset = m[1] ? (m[1] === '-' ? -1 : 1) * Number(m[2]) * units[m[3]!]! : 0;
-      return Date.now() + offset;
-    }
-  }
-  return parseDate(value);
 }
 
 /** Adds the scores of `extra` to the documents of `base` that it also matches. */

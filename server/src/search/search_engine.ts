@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { EsError } from './es_error.js';
+import { migrate } from '../db/database.js';
 import { IndexMapping, isObject } from './index_mapping.js';
 import { InvertedIndex, prepareDocument } from './inverted_index.js';
 import { executeCount, executeSearch, checkParams, SEARCH_PARAMS } from './search_request.js';
@@ -19,6 +20,8 @@ interface IndexState {
   settings: Json;
   mapping: IndexMapping;
   inverted: InvertedIndex;
+  /** The sequence number the index's next write takes. */
+  nextSeqNo: number;
   snapshotTimer?: NodeJS.Timeout;
 }
 
@@ -33,6 +36,12 @@ export interface SearchEngineOptions {
   searchBudgetMs?: number;
 }
 
+export interface DeleteResult {
+  found: boolean;
+  _version: number;
+  _seq_no: number;
+}
+
 export interface WriteResult {
   _id: string;
   result: 'created' | 'updated';
@@ -40,19 +49,15 @@ export interface WriteResult {
   _seq_no: number;
 }
 
-type BulkAction =
-  | {
-      op: 'index' | 'create';
-      index: string | undefined;
-      id: string | undefined;
-      source: unknown;
-      sourceError?: string;
-    }
-  | { op: 'update'; index: string | undefined; id: string | undefined; source: unknown; sourceError?: string }
-  | { op: 'delete'; index: string | undefined; id: string | undefined };
+type BulkAction = {
+  index: string | undefined;
+  id: string | undefined;
+  /** Why the action line itself is refused (the others still run). */
+  metaError?: EsError;
+} & ({ op: 'index' | 'create' | 'update'; source: unknown; sourceError?: string } | { op: 'delete' });
 
 const INDEX_NAME_FORBIDDEN = /[\\/*?"<>| ,#:A-Z]/;
-const MAX_ID_BYTES = 512;
+export const MAX_ID_BYTES = 512;
 
 export function validateIndexName(name: string): void {
   const fail = (why: string) =>
@@ -125,37 +130,7 @@ export class SearchEngine {
     this.sourcesInMemoryMax = options.sourcesInMemoryMax ?? 50000;
     this.searchBudgetMs = options.searchBudgetMs ?? DEFAULT_SEARCH_BUDGET_MS;
     if (!db.memory) db.pragma('journal_mode = WAL');
-    // Snapshots are a cache of the memory: one of an older layout is simply dropped.
-    const snapshotColumns = db.prepare('PRAGMA table_info(es_snapshots)').all() as { name: string }[];
-    if (snapshotColumns.length > 0 && !snapshotColumns.some((c) => c.name === 'header'))
-      db.exec('DROP TABLE es_snapshots');
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS es_indices (
-        name TEXT PRIMARY KEY,
-        uuid TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        settings TEXT NOT NULL,
-        mappings TEXT NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS es_documents (
-        seq INTEGER PRIMARY KEY,
-        index_name TEXT NOT NULL REFERENCES es_indices(name) ON DELETE CASCADE,
-        doc_id TEXT NOT NULL,
-        version INTEGER NOT NULL,
-        source TEXT NOT NULL,
-        UNIQUE (index_name, doc_id)
-      );
-      CREATE TABLE IF NOT EXISTS es_snapshots (
-        index_name TEXT PRIMARY KEY REFERENCES es_indices(name) ON DELETE CASCADE,
-        generation INTEGER NOT NULL,
-        header TEXT NOT NULL,
-        data BLOB NOT NULL
-      );
-    `);
-    const columns = db.prepare('PRAGMA table_info(es_indices)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'generation')) {
-      db.exec('ALTER TABLE es_indices ADD COLUMN generation INTEGER NOT NULL DEFAULT 0');
-    }
+    migrate(db);
     this.statements = {
       insertIndex: db.prepare(
         'INSERT INTO es_indices (name, uuid, created_at, settings, mappings) VALUES (?, ?, ?, ?, ?)',
@@ -163,7 +138,9 @@ export class SearchEngine {
       updateMappings: db.prepare('UPDATE es_indices SET mappings = ? WHERE name = ?'),
       deleteIndex: db.prepare('DELETE FROM es_indices WHERE name = ?'),
       deleteIndexDocs: db.prepare('DELETE FROM es_documents WHERE index_name = ?'),
-      allIndices: db.prepare('SELECT name, uuid, created_at, settings, mappings, generation FROM es_indices'),
+      allIndices: db.prepare(
+        'SELECT name, uuid, created_at, settings, mappings, generation, seq_no FROM es_indices',
+      ),
       docsOf: db.prepare(
         'SELECT seq, doc_id, version, source FROM es_documents WHERE index_name = ? ORDER BY seq',
       ),
@@ -172,7 +149,8 @@ export class SearchEngine {
         'SELECT seq, doc_id, source FROM es_documents WHERE index_name = ? AND seq > ? ORDER BY seq LIMIT ?',
       ),
       sourceBySeq: db.prepare('SELECT CAST(source AS BLOB) FROM es_documents WHERE seq = ?').pluck(),
-      bumpGeneration: db.prepare('UPDATE es_indices SET generation = generation + 1 WHERE name = ?'),
+      recordWrite: db.prepare('UPDATE es_indices SET generation = generation + 1, seq_no = ? WHERE name = ?'),
+      seqNoOf: db.prepare('SELECT seq_no FROM es_documents WHERE seq = ?').pluck(),
       generationOf: db.prepare('SELECT generation FROM es_indices WHERE name = ?').pluck(),
       snapshotOf: db.prepare('SELECT generation, header, data FROM es_snapshots WHERE index_name = ?'),
       saveSnapshot: db.prepare(
@@ -181,7 +159,7 @@ export class SearchEngine {
       dropSnapshot: db.prepare('DELETE FROM es_snapshots WHERE index_name = ?'),
       deleteDoc: db.prepare('DELETE FROM es_documents WHERE index_name = ? AND doc_id = ?'),
       insertDoc: db.prepare(
-        'INSERT INTO es_documents (index_name, doc_id, version, source) VALUES (?, ?, ?, ?)',
+        'INSERT INTO es_documents (index_name, doc_id, version, source, seq_no) VALUES (?, ?, ?, ?, ?)',
       ),
     };
     this.loadAll();
@@ -208,6 +186,10 @@ export class SearchEngine {
         throw new EsError(400, 'parsing_exception', `unknown key [${key}] for create index`);
       }
     }
+    const aliases = request['aliases'];
+    if (aliases !== undefined && !(isObject(aliases) && Object.keys(aliases).length === 0)) {
+      throw new EsError(400, 'illegal_argument_exception', 'index aliases are not supported by this server');
+    }
     const settings = request['settings'] ?? {};
     if (!isObject(settings)) throw new EsError(400, 'parsing_exception', '[settings] must be an object');
     const mapping = new IndexMapping(request['mappings'], settings);
@@ -227,6 +209,7 @@ export class SearchEngine {
       settings,
       mapping,
       inverted: new InvertedIndex(mapping),
+      nextSeqNo: 0,
     });
   }
 
@@ -326,7 +309,7 @@ export class SearchEngine {
   getDocument(
     index: string,
     id: string,
-  ): { _id: string; _source: Record<string, unknown>; _version: number } | undefined {
+  ): { _id: string; _source: Record<string, unknown>; _version: number; _seq_no: number } | undefined {
     const state = this.state(index);
     const ord = state.inverted.ordOf.get(id);
     if (ord === undefined) return undefined;
@@ -334,17 +317,25 @@ export class SearchEngine {
       _id: id,
       _source: JSON.parse(state.inverted.sourceText(ord)) as Json,
       _version: state.inverted.versions[ord]!,
+      _seq_no: this.seqNoOf(state, ord),
     };
   }
 
-  deleteDocument(index: string, id: string): boolean {
+  /** Deletes a document; a delete of a missing one is recorded too (it takes a sequence number). */
+  deleteDocument(index: string, id: string): DeleteResult {
     const state = this.state(index);
-    if (!state.inverted.ordOf.has(id)) return false;
+    const ord = state.inverted.ordOf.get(id);
+    const seqNo = state.nextSeqNo;
+    if (ord === undefined) {
+      this.changed(state);
+      return { found: false, _version: 1, _seq_no: seqNo };
+    }
+    const version = state.inverted.versions[ord]! + 1;
     this.statements.deleteDoc.run(index, id);
     this.changed(state);
     state.inverted.remove(id);
     this.compactIfNeeded(state);
-    return true;
+    return { found: true, _version: version, _seq_no: seqNo };
   }
 
   /** Partial update with `doc` (and `upsert` / `doc_as_upsert`), as the update API and bulk do it. */
@@ -359,10 +350,10 @@ export class SearchEngine {
   bulk(
     ndjson: string,
     defaultIndex?: string,
-    options: { authorize?: (index: string) => boolean } = {},
+    options: { authorize?: (index: string) => boolean; requireAlias?: boolean } = {},
   ): unknown {
     const started = performance.now();
-    const actions = parseBulk(ndjson);
+    const actions = parseBulk(ndjson, options.requireAlias === true);
     const items: Json[] = [];
     let errors = false;
     const run = () => {
@@ -376,6 +367,7 @@ export class SearchEngine {
               'action_request_validation_exception',
               'Validation Failed: 1: index is missing;',
             );
+          if (action.metaError) throw action.metaError;
           if (options.authorize && !options.authorize(index)) {
             throw new EsError(
               403,
@@ -392,13 +384,17 @@ export class SearchEngine {
                 'action_request_validation_exception',
                 'Validation Failed: 1: id is missing;',
               );
-            const found = this.indices.has(index) && this.deleteDocument(index, action.id);
+            if (!this.indices.has(index)) throw indexNotFound(index);
+            const r = this.deleteDocument(index, action.id);
             items.push({
               delete: {
                 ...base,
-                result: found ? 'deleted' : 'not_found',
+                _version: r._version,
+                result: r.found ? 'deleted' : 'not_found',
                 _shards: shards(),
-                status: found ? 200 : 404,
+                _seq_no: r._seq_no,
+                _primary_term: 1,
+                status: r.found ? 200 : 404,
               },
             });
           } else if (action.op === 'update') {
@@ -539,7 +535,8 @@ export class SearchEngine {
     const text = JSON.stringify(source);
     const version = previous === undefined ? 1 : state.inverted.versions[previous]! + 1;
     if (previous !== undefined) this.statements.deleteDoc.run(index, docId);
-    const seq = Number(this.statements.insertDoc.run(index, docId, version, text).lastInsertRowid);
+    const seqNo = state.nextSeqNo;
+    const seq = Number(this.statements.insertDoc.run(index, docId, version, text, seqNo).lastInsertRowid);
     this.changed(state);
     // Prepared values point at the trial mapping's fields; the index resolves them by path.
     state.inverted.add(docId, text, version, prepared, seq);
@@ -548,7 +545,7 @@ export class SearchEngine {
       _id: docId,
       result: previous === undefined ? 'created' : 'updated',
       _version: version,
-      _seq_no: seq,
+      _seq_no: seqNo,
     };
   }
 
@@ -590,7 +587,12 @@ export class SearchEngine {
     const current = JSON.parse(state.inverted.sourceText(ord)) as Json;
     const merged = deepMerge(current, doc);
     if (body['detect_noop'] !== false && JSON.stringify(merged) === JSON.stringify(current)) {
-      return { _id: id, result: 'noop', _version: state.inverted.versions[ord]!, _seq_no: ord };
+      return {
+        _id: id,
+        result: 'noop',
+        _version: state.inverted.versions[ord]!,
+        _seq_no: this.seqNoOf(state, ord),
+      };
     }
     const r = this.write(index, id, merged, 'index');
     return { ...r, result: 'updated' };
@@ -604,6 +606,7 @@ export class SearchEngine {
       settings: string;
       mappings: string;
       generation: number;
+      seq_no: number;
     }[]) {
       const settings = JSON.parse(row.settings) as Json;
       const mapping = new IndexMapping(JSON.parse(row.mappings), settings);
@@ -634,6 +637,7 @@ export class SearchEngine {
         settings,
         mapping,
         inverted: inverted ?? new InvertedIndex(mapping),
+        nextSeqNo: row.seq_no,
       };
       if (inverted) this.restoredFromSnapshot.push(row.name);
       else {
@@ -661,8 +665,13 @@ export class SearchEngine {
    * the snapshot against the rows themselves.)
    */
   private changed(state: IndexState): void {
-    this.statements.bumpGeneration.run(state.name);
+    this.statements.recordWrite.run(state.nextSeqNo + 1, state.name);
+    state.nextSeqNo++;
     this.scheduleSnapshot(state);
+  }
+
+  private seqNoOf(state: IndexState, ord: number): number {
+    return this.statements.seqNoOf.get(state.inverted.seqs[ord]!) as number;
   }
 
   private scheduleSnapshot(state: IndexState): void {
@@ -715,12 +724,34 @@ export class SearchEngine {
   }
 }
 
+/** Action-line keys served here; `routing` and `retry_on_conflict` change nothing on one node. */
+const BULK_META_KEYS = ['_index', '_id', 'routing', 'require_alias', 'retry_on_conflict'];
+/** Action-line keys Elasticsearch defines that this server does not honour: the action fails. */
+const BULK_META_UNSUPPORTED = [
+  'version',
+  'version_type',
+  'if_seq_no',
+  'if_primary_term',
+  'pipeline',
+  'dynamic_templates',
+];
+
+/** This server has no aliases: a write that requires its target to be one fails, as it would there. */
+export function notAnAlias(index: string): EsError {
+  return new EsError(
+    404,
+    'index_not_found_exception',
+    `no such index [${index}] and [require_alias] request flag is [true] and [${index}] is not an alias`,
+    { 'resource.type': 'index_expression', 'resource.id': index, index },
+  );
+}
+
 function shards(): Json {
   return { total: 1, successful: 1, failed: 0 };
 }
 
 /** Parses a whole bulk body first, so that a malformed action line changes nothing. */
-function parseBulk(ndjson: string): BulkAction[] {
+function parseBulk(ndjson: string, requireAlias: boolean): BulkAction[] {
   const lines = ndjson.split('\n');
   const actions: BulkAction[] = [];
   for (let i = 0; i < lines.length; i++) {
@@ -757,23 +788,16 @@ function parseBulk(ndjson: string): BulkAction[] {
         'illegal_argument_exception',
         `Malformed action/metadata line [${i + 1}], expected START_OBJECT`,
       );
+    let metaError: EsError | undefined;
     for (const key of Object.keys(meta)) {
-      if (
-        ![
-          '_index',
-          '_id',
-          'routing',
-          'version',
-          'version_type',
-          'if_seq_no',
-          'if_primary_term',
-          'pipeline',
-          'require_alias',
-          'retry_on_conflict',
-          'dynamic_templates',
-        ].includes(key)
-      ) {
-        throw new EsError(
+      if (BULK_META_UNSUPPORTED.includes(key)) {
+        metaError ??= new EsError(
+          400,
+          'illegal_argument_exception',
+          `[${key}] on action/metadata line [${i + 1}] is not supported by this server`,
+        );
+      } else if (!BULK_META_KEYS.includes(key)) {
+        metaError ??= new EsError(
           400,
           'illegal_argument_exception',
           `Action/metadata line [${i + 1}] contains an unknown parameter [${key}]`,
@@ -782,8 +806,13 @@ function parseBulk(ndjson: string): BulkAction[] {
     }
     const index = meta['_index'] === undefined ? undefined : String(meta['_index']);
     const id = meta['_id'] === undefined || meta['_id'] === null ? undefined : String(meta['_id']);
+    if (
+      index !== undefined &&
+      (meta['require_alias'] === true || (requireAlias && meta['require_alias'] !== false))
+    )
+      metaError ??= notAnAlias(index);
     if (op === 'delete') {
-      actions.push({ op, index, id });
+      actions.push({ op, index, id, metaError });
       continue;
     }
     i++;
@@ -795,12 +824,13 @@ function parseBulk(ndjson: string): BulkAction[] {
         `The bulk request must be terminated by a newline [\\n]; the source of action line [${i}] is missing`,
       );
     try {
-      actions.push({ op, index, id, source: JSON.parse(lines[i]!) });
+      actions.push({ op, index, id, metaError, source: JSON.parse(lines[i]!) });
     } catch {
       actions.push({
         op,
         index,
         id,
+        metaError,
         source: undefined,
         sourceError: `[${i + 1}:1] failed to parse: the document is not valid JSON`,
       });

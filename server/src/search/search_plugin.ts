@@ -16,6 +16,12 @@ import {
 
 export type { SearchPrivilege, SearchUser, SearchAction } from './search_security.js';
 
+/**
+ * Router options the app hosting the service must be built with: an identifier of the engine's 512
+ * bytes, percent-encoded, fits in the address, and a longer one reaches the route to be refused there.
+ */
+export const SEARCH_ROUTER_OPTIONS = { maxParamLength: 4096 };
+
 export interface SearchPluginOptions {
   engine: SearchEngine;
   users: SearchUser[];
@@ -50,6 +56,14 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   options,
 ) => {
   const { engine, allowedOrigins } = options;
+  const config = fastify.initialConfig as {
+    routerOptions?: { maxParamLength?: number };
+    maxParamLength?: number;
+  };
+  const paramLength = config.routerOptions?.maxParamLength ?? config.maxParamLength ?? 100;
+  if (paramLength < SEARCH_ROUTER_OPTIONS.maxParamLength) {
+    throw new Error('the search service needs an app built with { routerOptions: SEARCH_ROUTER_OPTIONS }');
+  }
   const authenticator = new SearchAuthenticator(options.users);
   const origins = new Set(allowedOrigins);
 
@@ -112,7 +126,14 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     return undefined;
   });
 
-  rootRoutes(fastify);
+  // No index name starts with "_": such a path is an API this service lacks (_settings, _alias...).
+  fastify.addHook('preHandler', async (request, reply) => {
+    const index = (request.params as { index?: string } | undefined)?.index;
+    if (index !== undefined && index.startsWith('_') && index !== '_all') return noHandler(request, reply);
+    return undefined;
+  });
+
+  rootRoutes(fastify, engine);
   indexRoutes(fastify, engine);
   documentRoutes(fastify, engine);
   bulkRoutes(fastify, engine);

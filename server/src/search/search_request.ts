@@ -114,7 +114,7 @@ function glob(pattern: string): { test: (path: string) => boolean } {
 
 // ---------- _source filtering ----------
 
-interface SourceFilter {
+export interface SourceFilter {
   enabled: boolean;
   includes: string[];
   excludes: string[];
@@ -128,13 +128,36 @@ function patternList(value: unknown, name: string): string[] {
   return list as string[];
 }
 
+/**
+ * The address's `_source`, `_source_includes` and `_source_excludes`, or undefined when it has none;
+ * given, they replace whatever the body asks, as Elasticsearch does.
+ */
+export function sourceFilterOfParams(params: Record<string, string>): SourceFilter | undefined {
+  const source = params['_source'];
+  const includes = params['_source_includes'];
+  const excludes = params['_source_excludes'];
+  if (source === undefined && includes === undefined && excludes === undefined) return undefined;
+  const list = (text: string) => text.split(',').filter((p) => p !== '');
+  const filter: SourceFilter = { enabled: source !== 'false', includes: [], excludes: [] };
+  if (source !== undefined && source !== 'true' && source !== 'false' && source !== '')
+    filter.includes = list(source);
+  if (includes !== undefined) filter.includes = list(includes);
+  if (excludes !== undefined) filter.excludes = list(excludes);
+  return filter;
+}
+
+/** A stored source as the filter asks for it; undefined when the source is not wanted at all. */
+export function applySourceFilter(filter: SourceFilter | undefined, source: Json): Json | undefined {
+  if (!filter) return source;
+  if (!filter.enabled) return undefined;
+  if (filter.includes.length === 0 && filter.excludes.length === 0) return source;
+  return filterSource(source, filter.includes, filter.excludes);
+}
+
 function parseSourceFilter(value: unknown, params: Record<string, string>): SourceFilter {
+  const fromParams = sourceFilterOfParams(params);
+  if (fromParams) return fromParams;
   const filter: SourceFilter = { enabled: true, includes: [], excludes: [] };
-  const fromParam = params['_source'];
-  if (value === undefined && fromParam !== undefined) {
-    if (fromParam === 'true' || fromParam === 'false') value = fromParam === 'true';
-    else value = fromParam.split(',');
-  }
   if (value === false) filter.enabled = false;
   else if (value === true || value === undefined) {
     /* whole source */
@@ -148,8 +171,6 @@ function parseSourceFilter(value: unknown, params: Record<string, string>): Sour
     filter.includes = patternList(value['includes'] ?? value['include'], 'includes');
     filter.excludes = patternList(value['excludes'] ?? value['exclude'], 'excludes');
   } else throw parsingError('[_source] must be a boolean, a field name, a list of them or an object');
-  if (params['_source_includes']) filter.includes.push(...params['_source_includes'].split(','));
-  if (params['_source_excludes']) filter.excludes.push(...params['_source_excludes'].split(','));
   return filter;
 }
 
@@ -227,12 +248,25 @@ function parseFieldPatterns(value: unknown): string[] {
   if (!Array.isArray(value)) throw parsingError('[fields] must be an array');
   return value.map((entry) => {
     if (typeof entry === 'string') return entry;
-    if (isObject(entry) && typeof entry['field'] === 'string') return entry['field'];
+    if (isObject(entry) && typeof entry['field'] === 'string') {
+      for (const key of Object.keys(entry)) {
+        if (key !== 'field')
+          throw new EsError(
+            400,
+            'illegal_argument_exception',
+            `[fields] [${key}] is not supported by this server: values are answered as stored`,
+          );
+      }
+      return entry['field'];
+    }
     throw parsingError('[fields] entries must be field names or {"field": name}');
   });
 }
 
 // ---------- sorting ----------
+
+type SortMode = 'min' | 'max' | 'avg' | 'sum' | 'median';
+const SORT_MODES: readonly string[] = ['min', 'max', 'avg', 'sum', 'median'];
 
 interface SortSpec {
   kind: 'score' | 'doc' | 'field';
@@ -240,6 +274,40 @@ interface SortSpec {
   desc: boolean;
   missingFirst: boolean;
   field: TermField | NumericField | undefined;
+  /** Which of a document's several values it sorts by. */
+  mode: SortMode;
+}
+
+/** The one value of several that a sort mode picks; whole-number fields round as Elasticsearch does. */
+function pickValue(values: ArrayLike<number>, mode: SortMode, whole: boolean): number {
+  let min = Infinity;
+  let max = -Infinity;
+  let sum = 0;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    if (v < min) min = v;
+    if (v > max) max = v;
+    sum += v;
+  }
+  let out: number;
+  switch (mode) {
+    case 'min':
+      return min;
+    case 'max':
+      return max;
+    case 'sum':
+      return sum;
+    case 'avg':
+      out = sum / values.length;
+      break;
+    case 'median': {
+      const sorted = Array.from(values).sort((a, b) => a - b);
+      const mid = sorted.length >> 1;
+      out = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+      break;
+    }
+  }
+  return whole ? Math.round(out) : out;
 }
 
 function parseSort(
@@ -284,12 +352,17 @@ function parseSort(
         `[sort] only "_last" and "_first" are supported for [missing]`,
       );
     }
+    const mode = options['mode'] ?? (order === 'desc' ? 'max' : 'min');
+    if (typeof mode !== 'string' || !SORT_MODES.includes(mode)) {
+      throw new EsError(400, 'illegal_argument_exception', `Unknown MultiValueMode [${String(mode)}]`);
+    }
     const spec: SortSpec = {
       kind: 'field',
       path,
       desc: order === 'desc',
       missingFirst: missing === '_first',
       field: undefined,
+      mode: mode as SortMode,
     };
     if (path === '_score') return { ...spec, kind: 'score' };
     if (path === '_doc') return { ...spec, kind: 'doc' };
@@ -299,6 +372,13 @@ function parseSort(
       throw new EsError(400, 'query_shard_exception', `No mapping found for [${path}] in order to sort on`, {
         index: indexName,
       });
+    }
+    if (field instanceof TermField && mode !== 'min' && mode !== 'max' && field.def.type !== 'text') {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `Sort mode [${mode}] is only allowed on numeric fields, not on [${path}]`,
+      );
     }
     if (field.def.type === 'text') {
       throw new EsError(
@@ -327,13 +407,15 @@ function sortKeys(spec: SortSpec, matches: Matches): Float64Array {
     else if (field instanceof TermField) {
       const ids = field.docTermIds(ord);
       if (typeof ids === 'number') v = ranks![ids]!;
-      else if (ids) {
-        const r = Array.from(ids, (id) => ranks![id]!);
-        v = spec.desc ? Math.max(...r) : Math.min(...r);
-      }
+      else if (ids)
+        v = pickValue(
+          Array.from(ids, (id) => ranks![id]!),
+          spec.mode,
+          false,
+        );
     } else if (field instanceof NumericField) {
       const values = field.values(ord);
-      if (values.length > 0) v = spec.desc ? Math.max(...values) : Math.min(...values);
+      if (values.length > 0) v = pickValue(values, spec.mode, field.def.type === 'long');
     }
     keys[i] = v === undefined ? missing : sign * v;
   }
@@ -353,7 +435,7 @@ function sortValue(spec: SortSpec, ord: number, score: number): unknown {
       const ranks = field.ranks();
       chosen = ids[0]!;
       for (const id of ids)
-        if (spec.desc ? ranks[id]! > ranks[chosen]! : ranks[id]! < ranks[chosen]!) chosen = id;
+        if (spec.mode === 'max' ? ranks[id]! > ranks[chosen]! : ranks[id]! < ranks[chosen]!) chosen = id;
     }
     const term = field.terms[chosen]!;
     return field.def.type === 'boolean' ? (term === 'true' ? 1 : 0) : term;
@@ -361,7 +443,10 @@ function sortValue(spec: SortSpec, ord: number, score: number): unknown {
   if (field instanceof NumericField) {
     const values = field.values(ord);
     if (values.length === 0) return null;
-    return spec.desc ? Math.max(...values) : Math.min(...values);
+    const value = pickValue(values, spec.mode, field.def.type === 'long');
+    // Nanoseconds overflow a double's exact integers: their digits are written out instead.
+    if (field.def.declaredType === 'date_nanos') return new RawJson(Buffer.from(`${value}000000`));
+    return value;
   }
   return null;
 }
@@ -425,6 +510,25 @@ function topPositions(keys: Float64Array[], matches: Matches, k: number): number
 }
 
 // ---------- the request ----------
+
+/**
+ * How far hits are counted: Infinity for all, undefined for not at all (`false` or -1). A total given as
+ * a plain number must be exact, so it cannot go with a bound.
+ */
+function totalHitsLimit(raw: unknown, totalAsInt: boolean): number | undefined {
+  let limit: number | undefined = totalAsInt ? Infinity : DEFAULT_TRACK_TOTAL_HITS;
+  if (raw === true || raw === 'true') limit = Infinity;
+  else if (raw === false || raw === 'false' || raw === -1 || raw === '-1') limit = undefined;
+  else if (raw !== undefined) limit = intValue(raw, 'track_total_hits');
+  if (totalAsInt && limit !== undefined && limit !== Infinity) {
+    throw new EsError(
+      400,
+      'illegal_argument_exception',
+      `[rest_total_hits_as_int] cannot be used if the tracking of total hits is not accurate, got ${limit}`,
+    );
+  }
+  return limit;
+}
 
 function queryFromParams(params: Record<string, string>): Json | undefined {
   if (params['q'] === undefined) return undefined;
@@ -505,15 +609,17 @@ export function executeSearch(
         '[index.max_result_window] index level setting.',
     );
   }
-  const trackRaw = request['track_total_hits'] ?? params['track_total_hits'];
-  let trackLimit: number | undefined = DEFAULT_TRACK_TOTAL_HITS;
-  if (trackRaw !== undefined) {
-    if (trackRaw === true || trackRaw === 'true') trackLimit = Infinity;
-    else if (trackRaw === false || trackRaw === 'false') trackLimit = undefined;
-    else trackLimit = intValue(trackRaw, 'track_total_hits');
-  }
+  const totalAsInt = flag(params['rest_total_hits_as_int'] ?? false, 'rest_total_hits_as_int');
+  const trackLimit = totalHitsLimit(request['track_total_hits'] ?? params['track_total_hits'], totalAsInt);
   const trackScores = flag(request['track_scores'] ?? params['track_scores'] ?? false, 'track_scores');
   const withVersion = flag(request['version'] ?? params['version'] ?? false, 'version');
+  for (const name of ['explain', 'profile', 'seq_no_primary_term']) {
+    if (flag(request[name] ?? params[name] ?? false, name))
+      throw new EsError(400, 'illegal_argument_exception', `[${name}] is not supported by this server`);
+  }
+  const terminateAfter = request['terminate_after'] ?? params['terminate_after'];
+  if (terminateAfter !== undefined && intValue(terminateAfter, 'terminate_after') > 0)
+    throw new EsError(400, 'illegal_argument_exception', '[terminate_after] is not supported by this server');
   const sourceFilter = parseSourceFilter(request['_source'], params);
   const fieldPatterns = parseFieldPatterns(request['fields']).map(glob);
   const sort = parseSort(request['sort'], params, index, indexName);
@@ -541,7 +647,14 @@ export function executeSearch(
       : intersect(matches, executor.run(request['post_filter']), false);
 
   const specs = sort ?? [
-    { kind: 'score', path: '_score', desc: true, missingFirst: false, field: undefined } satisfies SortSpec,
+    {
+      kind: 'score',
+      path: '_score',
+      desc: true,
+      missingFirst: false,
+      field: undefined,
+      mode: 'max',
+    } satisfies SortSpec,
   ];
   const scored = !sort || trackScores || specs.some((s) => s.kind === 'score');
   budget.check();
@@ -592,12 +705,12 @@ export function executeSearch(
 
   const total = hitsMatches.docs.length;
   const hitsSection: Json = {};
-  if (trackLimit !== undefined) {
-    hitsSection['total'] =
-      params['rest_total_hits_as_int'] === 'true'
-        ? total
-        : { value: Math.min(total, trackLimit), relation: total > trackLimit ? 'gte' : 'eq' };
-  }
+  if (totalAsInt) hitsSection['total'] = trackLimit === undefined ? -1 : total;
+  else if (trackLimit !== undefined)
+    hitsSection['total'] = {
+      value: Math.min(total, trackLimit),
+      relation: total > trackLimit ? 'gte' : 'eq',
+    };
   hitsSection['max_score'] = maxScore;
   hitsSection['hits'] = hits;
   const answer: Json = {

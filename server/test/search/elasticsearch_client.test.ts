@@ -1,7 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Client as Client8, errors as errors8 } from 'elasticsearch-8';
 import { Client as Client9, errors as errors9 } from 'elasticsearch-9';
-import { searchPlugin, searchUsersFromSettings } from '../../src/search/search_plugin.js';
+import {
+  SEARCH_ROUTER_OPTIONS,
+  searchPlugin,
+  searchUsersFromSettings,
+} from '../../src/search/search_plugin.js';
 import { clientBodies, FACETS, ITEMS, openEngine, SECTIONS } from './catalogue_fixture.js';
 
 const credentials = {
@@ -25,7 +29,7 @@ describe.each(CLIENTS)('the official Elasticsearch JavaScript client $line again
 
   beforeAll(async () => {
     const { engine } = openEngine();
-    app = Fastify();
+    app = Fastify({ routerOptions: SEARCH_ROUTER_OPTIONS });
     await app.register(searchPlugin, {
       prefix: '/es',
       engine,

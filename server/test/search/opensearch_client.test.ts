@@ -1,6 +1,10 @@
 import { Client } from '@opensearch-project/opensearch';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { searchPlugin, searchUsersFromSettings } from '../../src/search/search_plugin.js';
+import {
+  SEARCH_ROUTER_OPTIONS,
+  searchPlugin,
+  searchUsersFromSettings,
+} from '../../src/search/search_plugin.js';
 import { clientBodies, FACETS, ITEMS, openEngine, SECTIONS } from './catalogue_fixture.js';
 
 const credentials = {
@@ -16,7 +20,7 @@ describe('the OpenSearch JavaScript client against a real port', () => {
 
   beforeAll(async () => {
     const { engine } = openEngine();
-    app = Fastify();
+    app = Fastify({ routerOptions: SEARCH_ROUTER_OPTIONS });
     await app.register(searchPlugin, {
       prefix: '/es',
       engine,
@@ -61,6 +65,29 @@ describe('the OpenSearch JavaScript client against a real port', () => {
     expect(sections.body.hits.hits.map((h) => h._id)).toEqual(['filles', 'sante', 'education']);
     const count = await reader.count({ index: 'kiv2', body: { query: { term: { 'presse-view': true } } } });
     expect(count.body.count).toBe(4);
+
+    const long = `long-${'x'.repeat(295)}`;
+    await admin.index({
+      index: 'kiv2',
+      id: long,
+      body: { name: 'Identifiant long', year: [2019, 2023] },
+      refresh: true,
+    });
+    expect((await reader.get({ index: 'kiv2', id: long })).body._source).toMatchObject({
+      name: 'Identifiant long',
+    });
+    const byLatest = await reader.search({
+      index: 'kiv2',
+      body: {
+        query: { exists: { field: 'year' } },
+        // Ascending, by each document's latest year: the document of 2019 and 2023 comes last.
+        sort: [{ 'year.keyword': { order: 'asc', mode: 'max' } }],
+        size: 20,
+      },
+    });
+    expect(byLatest.body.hits.hits.at(-1)?._id).toBe(long);
+    expect((await admin.delete({ index: 'kiv2', id: long })).body.result).toBe('deleted');
+    expect((await reader.exists({ index: 'kiv2', id: long })).body).toBe(false);
 
     await expect(reader.index({ index: 'kiv2', id: 'x', body: { name: 'x' } })).rejects.toMatchObject({
       meta: { statusCode: 403 },

@@ -1,5 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE_NAME, openDatabase } from '../../src/db/database.js';
+import { MIGRATIONS } from '../../src/db/migrations.js';
 import { SearchEngine } from '../../src/search/search_engine.js';
 import { clientBodies, ids, loadCatalogue, openEngine, tempDbPath } from './catalogue_fixture.js';
 
@@ -134,6 +139,44 @@ describe('start-up snapshots of the in-memory index', () => {
     expect(engine.restoredFromSnapshot).toEqual(['sections']);
     expect(ids(engine.search('kiv2', { query: { match: { name: 'radio' } } }))).toEqual([]);
     expect(engine.count('kiv2', undefined)).toEqual({ count: 4 });
+    db.close();
+  });
+});
+
+describe('a data folder written before the search tables were migrations', () => {
+  it.each([
+    ['without the generation column', false],
+    ['with the generation column', true],
+  ])('opens %s, its documents numbered in write order', (_label, withGeneration) => {
+    const dir = mkdtempSync(join(tmpdir(), 'biblikiv-old-'));
+    const old = new Database(join(dir, DATABASE_FILE_NAME));
+    old.exec(MIGRATIONS[0] as string);
+    old.pragma('user_version = 1');
+    // The tables as the engine itself used to make them, with a snapshot of the oldest layout.
+    old.exec(`
+      CREATE TABLE es_indices (name TEXT PRIMARY KEY, uuid TEXT NOT NULL, created_at INTEGER NOT NULL,
+        settings TEXT NOT NULL, mappings TEXT NOT NULL${withGeneration ? ', generation INTEGER NOT NULL DEFAULT 0' : ''});
+      CREATE TABLE es_documents (seq INTEGER PRIMARY KEY,
+        index_name TEXT NOT NULL REFERENCES es_indices(name) ON DELETE CASCADE, doc_id TEXT NOT NULL,
+        version INTEGER NOT NULL, source TEXT NOT NULL, UNIQUE (index_name, doc_id));
+      CREATE TABLE es_snapshots (index_name TEXT PRIMARY KEY, generation INTEGER NOT NULL, data BLOB NOT NULL);
+      INSERT INTO es_indices (name, uuid, created_at, settings, mappings) VALUES
+        ('kiv2', 'u1', 0, '{}', '{"properties":{"name":{"type":"text"}}}'),
+        ('sections', 'u2', 0, '{}', '{"properties":{}}');
+      INSERT INTO es_documents (index_name, doc_id, version, source) VALUES
+        ('kiv2', 'a', 1, '{"name":"Santé maternelle"}'),
+        ('sections', 's', 1, '{}'),
+        ('kiv2', 'b', 3, '{"name":"Radio Lumeo"}');
+    `);
+    old.close();
+
+    const db = openDatabase(dir);
+    const engine = new SearchEngine(db);
+    expect(ids(engine.search('kiv2', { query: { match: { name: 'santé' } } }))).toEqual(['a']);
+    expect(engine.getDocument('kiv2', 'b')).toMatchObject({ _version: 3, _seq_no: 1 });
+    expect(engine.getDocument('sections', 's')).toMatchObject({ _seq_no: 0 });
+    expect(engine.indexDocument('kiv2', 'c', { name: 'Nouveau' })._seq_no).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     db.close();
   });
 });

@@ -1,5 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { searchPlugin, searchUsersFromSettings } from '../../src/search/search_plugin.js';
+import {
+  SEARCH_ROUTER_OPTIONS,
+  searchPlugin,
+  searchUsersFromSettings,
+} from '../../src/search/search_plugin.js';
 import type { SearchEngine } from '../../src/search/search_engine.js';
 import { clientBodies, ids, loadCatalogue, openEngine, type SearchAnswer } from './catalogue_fixture.js';
 
@@ -20,7 +24,7 @@ const ADMIN = basic('admin', 'admin-pw');
 async function service(): Promise<{ app: FastifyInstance; engine: SearchEngine }> {
   const { engine } = openEngine();
   loadCatalogue(engine);
-  const app = Fastify();
+  const app = Fastify({ routerOptions: SEARCH_ROUTER_OPTIONS });
   await app.register(searchPlugin, {
     prefix: '/es',
     engine,
@@ -358,6 +362,7 @@ describe('a failure of the service', () => {
     };
     const lines: string[] = [];
     const app = Fastify({
+      routerOptions: SEARCH_ROUTER_OPTIONS,
       logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
     });
     await app.register(searchPlugin, { prefix: '/es', engine, users, allowedOrigins: [] });

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from '../es_error.js';
 import type { SearchEngine } from '../search_engine.js';
 import { isAllowed } from '../search_security.js';
-import { checkRefresh, pickParams, queryParams, sendJson, type IndexParams } from './rest_helpers.js';
+import {
+  checkRefresh,
+  flagParam,
+  pickParams,
+  queryParams,
+  sendJson,
+  type IndexParams,
+} from './rest_helpers.js';
 
 const BULK_BODY_LIMIT = 100 * 1024 * 1024;
 
@@ -12,7 +19,7 @@ export function bulkRoutes(fastify: FastifyInstance, engine: SearchEngine): void
     const index = request.params.index;
     const params = pickParams(
       queryParams(request),
-      ['refresh', 'routing', 'pipeline', 'require_alias', 'wait_for_active_shards', '_source'],
+      ['refresh', 'routing', 'require_alias', 'wait_for_active_shards'],
       '/_bulk',
     );
     checkRefresh(params);
@@ -25,6 +32,7 @@ export function bulkRoutes(fastify: FastifyInstance, engine: SearchEngine): void
     }
     const answer = engine.bulk(request.body, index, {
       authorize: (target: string) => isAllowed(request.searchUser!, 'write', target),
+      requireAlias: flagParam(params, 'require_alias'),
     });
     return sendJson(reply, 200, answer);
   };

@@ -1,9 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from '../es_error.js';
-import type { SearchEngine } from '../search_engine.js';
+import { notAnAlias, type SearchEngine } from '../search_engine.js';
+import { applySourceFilter, sourceFilterOfParams } from '../search_request.js';
 import {
   authorize,
   checkRefresh,
+  checkUrlId,
+  flagParam,
   parseJson,
   pickParams,
   queryParams,
@@ -13,6 +16,15 @@ import {
 } from './rest_helpers.js';
 
 const SHARDS = { total: 1, successful: 1, failed: 0 };
+const GET_PARAMS = [
+  '_source',
+  '_source_includes',
+  '_source_excludes',
+  'realtime',
+  'refresh',
+  'routing',
+  'preference',
+];
 
 /** Single documents: index, create, get, check, read the source, delete, update. */
 export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): void {
@@ -23,12 +35,14 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
   ) => {
     const { index, id } = request.params;
     authorize(request, 'write', index, 'indices:data/write/index');
+    if (id !== undefined) checkUrlId(id);
     const params = pickParams(
       queryParams(request),
-      ['refresh', 'op_type', 'routing', 'pipeline', 'require_alias', 'wait_for_active_shards'],
+      ['refresh', 'op_type', 'routing', 'require_alias', 'wait_for_active_shards'],
       `/${index}/_doc`,
     );
-    checkRefresh(params);
+    const refreshed = checkRefresh(params);
+    if (flagParam(params, 'require_alias')) throw notAnAlias(index);
     const opType = params['op_type'];
     if (opType !== undefined && opType !== 'index' && opType !== 'create') {
       throw new EsError(
@@ -49,6 +63,7 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
       _id: r._id,
       _version: r._version,
       result: r.result,
+      ...refreshed,
       _shards: SHARDS,
       _seq_no: r._seq_no,
       _primary_term: 1,
@@ -69,21 +84,10 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
   const getDoc = (request: FastifyRequest<{ Params: DocParams }>) => {
     const { index, id } = request.params;
     authorize(request, 'read', index, 'indices:data/read/get');
-    pickParams(
-      queryParams(request),
-      [
-        '_source',
-        '_source_includes',
-        '_source_excludes',
-        'realtime',
-        'refresh',
-        'routing',
-        'preference',
-        'stored_fields',
-      ],
-      `/${index}/_doc/${id}`,
-    );
-    return engine.getDocument(index, id);
+    checkUrlId(id);
+    const params = pickParams(queryParams(request), GET_PARAMS, `/${index}/_doc/${id}`);
+    const doc = engine.getDocument(index, id);
+    return doc && { ...doc, _source: applySourceFilter(sourceFilterOfParams(params), doc._source) };
   };
   fastify.get<{ Params: DocParams }>(
     '/:index/_doc/:id',
@@ -96,10 +100,10 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
         _index: index,
         _id: id,
         _version: doc._version,
-        _seq_no: 0,
+        _seq_no: doc._seq_no,
         _primary_term: 1,
         found: true,
-        _source: doc._source,
+        ...(doc._source === undefined ? {} : { _source: doc._source }),
       });
     },
   );
@@ -115,44 +119,50 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
         `Document not found [${request.params.index}]/[${request.params.id}]`,
       );
     }
-    return sendJson(reply, 200, doc._source);
+    return sendJson(reply, 200, doc._source ?? {});
   });
   fastify.delete<{ Params: DocParams }>('/:index/_doc/:id', async (request, reply) => {
     const { index, id } = request.params;
     authorize(request, 'write', index, 'indices:data/write/delete');
-    checkRefresh(
+    checkUrlId(id);
+    const refreshed = checkRefresh(
       pickParams(
         queryParams(request),
         ['refresh', 'routing', 'wait_for_active_shards'],
         `/${index}/_doc/${id}`,
       ),
     );
-    const found = engine.deleteDocument(index, id);
-    return sendJson(reply, found ? 200 : 404, {
+    const r = engine.deleteDocument(index, id);
+    return sendJson(reply, r.found ? 200 : 404, {
       _index: index,
       _id: id,
-      result: found ? 'deleted' : 'not_found',
+      _version: r._version,
+      result: r.found ? 'deleted' : 'not_found',
+      ...refreshed,
       _shards: SHARDS,
+      _seq_no: r._seq_no,
       _primary_term: 1,
     });
   });
   fastify.post<{ Params: DocParams }>('/:index/_update/:id', async (request, reply) => {
     const { index, id } = request.params;
     authorize(request, 'write', index, 'indices:data/write/update');
-    checkRefresh(
-      pickParams(
-        queryParams(request),
-        ['refresh', 'retry_on_conflict', 'routing', '_source', 'wait_for_active_shards'],
-        `/${index}/_update/${id}`,
-      ),
+    checkUrlId(id);
+    const params = pickParams(
+      queryParams(request),
+      ['refresh', 'retry_on_conflict', 'routing', 'require_alias', 'wait_for_active_shards'],
+      `/${index}/_update/${id}`,
     );
+    const refreshed = checkRefresh(params);
+    if (flagParam(params, 'require_alias')) throw notAnAlias(index);
     const r = engine.updateDocument(index, id, parseJson(request.body, true));
     return sendJson(reply, r.result === 'created' ? 201 : 200, {
       _index: index,
       _id: id,
       _version: r._version,
       result: r.result,
-      _shards: SHARDS,
+      ...(r.result === 'noop' ? {} : refreshed),
+      _shards: r.result === 'noop' ? { total: 0, successful: 0, failed: 0 } : SHARDS,
       _seq_no: r._seq_no,
       _primary_term: 1,
     });

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from '../es_error.js';
+import { MAX_ID_BYTES } from '../search_engine.js';
 import { isAllowed, type SearchAction, type SearchUser } from '../search_security.js';
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
@@ -45,12 +46,52 @@ export function pickParams(params: Params, allowed: string[], path: string): Par
   return params;
 }
 
-/** Every write is visible at once, so `refresh` only has to be a value Elasticsearch accepts. */
-export function checkRefresh(params: Params): void {
+/**
+ * Every write is visible at once, so `refresh` only has to be a value Elasticsearch accepts; the answer
+ * says `forced_refresh` when one was asked for, as there.
+ */
+export function checkRefresh(params: Params): { forced_refresh?: true } {
   const value = params['refresh'];
   if (value !== undefined && !['', 'true', 'false', 'wait_for'].includes(value)) {
     throw new EsError(400, 'illegal_argument_exception', `Unknown value for refresh: [${value}].`);
   }
+  return value === '' || value === 'true' ? { forced_refresh: true } : {};
+}
+
+/** Whether a boolean URL parameter is set, refusing what Elasticsearch refuses. */
+export function flagParam(params: Params, name: string): boolean {
+  const value = params[name];
+  if (value === undefined || value === 'false') return false;
+  if (value === '' || value === 'true') return true;
+  throw new EsError(
+    400,
+    'illegal_argument_exception',
+    `Failed to parse value [${value}] as only [true] or [false] are allowed.`,
+  );
+}
+
+/** An identifier in the address: the engine's limit, said before anything is looked up. */
+export function checkUrlId(id: string): void {
+  const bytes = Buffer.byteLength(id);
+  if (bytes > MAX_ID_BYTES) {
+    throw new EsError(
+      400,
+      'illegal_argument_exception',
+      `id [${id.slice(0, 40)}...] is too long, must be no longer than ${MAX_ID_BYTES} bytes but was: ${bytes}`,
+    );
+  }
+}
+
+/** One index named in the address; several, a pattern or `_all` are refused by name. */
+export function singleIndex(index: string | undefined, api: string): string {
+  if (index === undefined || index === '_all' || index.includes(',') || index.includes('*')) {
+    throw new EsError(
+      400,
+      'illegal_argument_exception',
+      `${api} over several indices [${index ?? '_all'}] is not supported by this server: name one index`,
+    );
+  }
+  return index;
 }
 
 export function parseJson(text: unknown, required: boolean): unknown {
