@@ -12,7 +12,11 @@ const BLUE = '#2F668A';
 const GOLD = '#DDB356';
 const PALETTE = ['#2F668A', '#DDB356', '#3C8D6E', '#B5533C', '#6B4E8C', '#2C7DA0', '#8C6D2F', '#4F6D7A'];
 const FIXED_DATE = new Date('2024-09-17T09:00:00Z');
-const SAMPLE_RATE = 16000;
+// Telephone quality is plenty for these tunes (their highest partial is near 2 kHz), and keeps
+// each ten-second recording near 150 KB.
+const SAMPLE_RATE = 8000;
+/** Each recording plays its tune this many times: long enough to seek in and to pause. */
+const TUNE_REPEATS = 4;
 const TUNES: readonly (readonly number[])[] = [
   [523.25, 659.25, 783.99, 1046.5],
   [440, 554.37, 659.25, 880],
@@ -54,7 +58,8 @@ export async function buildMedia(
   const tunes = TUNES.map((notes, index) => {
     const path = join(mediaDir, 'audio', `radio-${index + 1}.wav`);
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, encodeWav(jingle(notes, 0.6, SAMPLE_RATE), SAMPLE_RATE));
+    const melody = Array.from({ length: TUNE_REPEATS }, () => notes).flat();
+    writeFileSync(path, encodeWav(jingle(melody, 0.6, SAMPLE_RATE), SAMPLE_RATE));
     return path;
   });
 

@@ -1,15 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '../../toolkit/navigator';
+import { lazy, Suspense } from 'react';
 import type { NavigatorKey } from '../../toolkit/navigator_key';
 import { PageRoute } from '../../toolkit/navigator_state';
 import type { MethodChannel } from './method_channel';
-import './web_video_player.css';
 
-const HLS_PLAYLIST = /\.m3u8($|[?#])/i;
-
-export function isHlsAddress(url: string): boolean {
-  return HLS_PLAYLIST.test(url);
-}
+// The player's page is fetched with the first video, not with the first screen.
+const WebVideoPlayerScreen = lazy(() =>
+  import('./web_video_player_screen').then((m) => ({ default: m.WebVideoPlayerScreen })),
+);
 
 /**
  * The web build's player for the video method: a full-screen page on the root navigator, closed by
@@ -27,103 +24,22 @@ export function registerWebVideoPlayer(
     const url = typeof args['url'] === 'string' ? args['url'] : '';
     // The call is answered at once; the player lives on its own page.
     void navigator.push(
-      new PageRoute(<WebVideoPlayerScreen name={name} url={url} />, { fullscreenDialog: true }),
+      new PageRoute(
+        <Suspense
+          fallback={
+            <div
+              className="web-video-player-loading"
+              role="status"
+              aria-label="Chargement de la vidéo"
+              style={{ position: 'absolute', inset: 0, background: '#000' }}
+            />
+          }
+        >
+          <WebVideoPlayerScreen name={name} url={url} />
+        </Suspense>,
+        { fullscreenDialog: true },
+      ),
     );
     return undefined;
   });
-}
-
-type Status = 'loading' | 'ready' | 'failed';
-
-export function WebVideoPlayerScreen({ name, url }: { name: string; url: string }) {
-  const navigator = useNavigator();
-  const video = useRef<HTMLVideoElement>(null);
-  const closeButton = useRef<HTMLButtonElement>(null);
-  const [status, setStatus] = useState<Status>(url ? 'loading' : 'failed');
-
-  useEffect(() => {
-    closeButton.current?.focus({ preventScroll: true });
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        navigator.pop();
-      }
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [navigator]);
-
-  useEffect(() => {
-    const element = video.current;
-    if (!element || !url) return;
-    let disposed = false;
-    let destroy: (() => void) | undefined;
-    const start = () => {
-      element.play().catch(() => undefined);
-    };
-    if (isHlsAddress(url) && !element.canPlayType('application/vnd.apple.mpegurl')) {
-      import('hls.js')
-        .then(({ default: Hls }) => {
-          if (disposed) return;
-          if (!Hls.isSupported()) {
-            setStatus('failed');
-            return;
-          }
-          const hls = new Hls();
-          destroy = () => hls.destroy();
-          hls.on(Hls.Events.ERROR, (_event, data) => {
-            if (data.fatal) setStatus('failed');
-          });
-          hls.loadSource(url);
-          hls.attachMedia(element);
-          hls.on(Hls.Events.MANIFEST_PARSED, start);
-        })
-        .catch(() => {
-          if (!disposed) setStatus('failed');
-        });
-    } else {
-      element.src = url;
-      start();
-    }
-    return () => {
-      disposed = true;
-      destroy?.();
-      element.pause();
-      element.removeAttribute('src');
-      element.load();
-    };
-  }, [url]);
-
-  return (
-    <div className="web-video-player" role="dialog" aria-modal="true" aria-label={name || 'Vidéo'}>
-      <video
-        ref={video}
-        className="web-video-player__video"
-        controls
-        playsInline
-        aria-label={name || 'Vidéo'}
-        onPlaying={() => setStatus('ready')}
-        onError={() => setStatus('failed')}
-      />
-      {status === 'loading' && (
-        <div className="web-video-player__status" role="status">
-          Chargement de la vidéo…
-        </div>
-      )}
-      {status === 'failed' && (
-        <div className="web-video-player__status" role="alert">
-          La vidéo n&apos;a pas pu être lue. Vérifiez votre connexion, puis réessayez.
-        </div>
-      )}
-      <button
-        ref={closeButton}
-        type="button"
-        className="web-video-player__close"
-        aria-label="Fermer la vidéo"
-        onClick={() => navigator.pop()}
-      >
-        <span aria-hidden="true">×</span>
-      </button>
-    </div>
-  );
 }
