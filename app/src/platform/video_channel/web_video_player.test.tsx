@@ -1,0 +1,57 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { FakeRegistry, renderPage } from '../../../test/screen_harness';
+import { MethodChannel } from './method_channel';
+import { isHlsAddress } from './hls_address';
+import { registerWebVideoPlayer } from './web_video_player';
+
+beforeEach(() => {
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe(registerWebVideoPlayer.name, () => {
+  it('opens a full-screen player on the root navigator, closed by its button and by Escape', async () => {
+    const { key } = renderPage(<p>page de détail</p>, { registry: new FakeRegistry() });
+    const channel = new MethodChannel('com.zorvane.ovra:MethodChannel');
+    registerWebVideoPlayer(channel, 'videoplayer_a_vod', key);
+
+    await act(() =>
+      channel.invokeMethod('videoplayer_a_vod', { name: 'Épisode 1', url: '/v.webm', isLive: false }),
+    );
+    const close = await screen.findByRole('button', { name: 'Fermer la vidéo' });
+    expect(
+      screen.getByRole('dialog', { name: 'Épisode 1' }).querySelector('video')?.getAttribute('src'),
+    ).toBe('/v.webm');
+    fireEvent.click(close);
+    expect(screen.queryByRole('dialog', { name: 'Épisode 1' })).toBeNull();
+
+    await act(() =>
+      channel.invokeMethod('videoplayer_a_vod', { name: 'Épisode 2', url: '/w.webm', isLive: false }),
+    );
+    await screen.findByRole('dialog', { name: 'Épisode 2' });
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Épisode 2' })).toBeNull();
+    expect(screen.getByText('page de détail')).toBeVisible();
+  });
+
+  it('tells the user when the video cannot be played', async () => {
+    const { key } = renderPage(<p>page de détail</p>, { registry: new FakeRegistry() });
+    const channel = new MethodChannel('com.zorvane.ovra:MethodChannel');
+    registerWebVideoPlayer(channel, 'videoplayer_a_vod', key);
+    await act(() => channel.invokeMethod('videoplayer_a_vod', { name: 'Épisode', url: '', isLive: false }));
+    expect(await screen.findByRole('alert')).toHaveTextContent("La vidéo n'a pas pu être lue.");
+  });
+});
+
+describe('isHlsAddress', () => {
+  it.each([
+    ['https://cdn.test/live/master.m3u8', true],
+    ['/media/a.M3U8?token=1', true],
+    ['/media/video/tele-01.webm', false],
+    ['/media/m3u8/clip.mp4', false],
+  ])('%s: %s', (url, hls) => {
+    expect(isHlsAddress(url)).toBe(hls);
+  });
+});
