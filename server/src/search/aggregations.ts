@@ -259,11 +259,24 @@ function compositeAggregation(
     }
     const order = terms['order'] ?? 'asc';
     if (order !== 'asc' && order !== 'desc') throw aggError(`[composite] invalid order [${String(order)}]`);
+    const missingOrder = terms['missing_order'] ?? 'default';
+    if (missingOrder !== 'default' && missingOrder !== 'first' && missingOrder !== 'last')
+      throw aggError(`[composite] invalid missing_order [${String(missingOrder)}]`);
+    const missingBucket = terms['missing_bucket'] === true;
+    if (missingOrder !== 'default' && !missingBucket) {
+      throw new EsError(
+        400,
+        'illegal_argument_exception',
+        `missingOrder can only be set if missingBucket is true, in source [${name}]`,
+      );
+    }
     return {
       name,
       source: sourceFor(index, indexName, terms['field'], docs),
       sign: order === 'asc' ? 1 : -1,
-      missingBucket: terms['missing_bucket'] === true,
+      missingBucket,
+      // Where the bucket of documents without a value goes; by default it sorts as the smallest key.
+      missingOrder: missingOrder as 'default' | 'first' | 'last',
     };
   });
   const after = body['after'];
@@ -277,7 +290,13 @@ function compositeAggregation(
     : undefined;
   const compare = (a: Key, b: Key) => {
     for (let i = 0; i < sources.length; i++) {
-      const c = compareKey(a[i]!, b[i]!) * sources[i]!.sign;
+      const s = sources[i]!;
+      const x = a[i]!;
+      const y = b[i]!;
+      let c: number;
+      if ((x === null) !== (y === null) && s.missingOrder !== 'default')
+        c = (x === null) === (s.missingOrder === 'first') ? -1 : 1;
+      else c = compareKey(x, y) * s.sign;
       if (c !== 0) return c;
     }
     return 0;

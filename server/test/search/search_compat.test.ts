@@ -442,3 +442,55 @@ describe('what the service does not do, it refuses', () => {
     expect(bulk.json.items[0].index.error.type).toBe('index_not_found_exception');
   });
 });
+
+describe('composite aggregations', () => {
+  const composite = (terms: Record<string, unknown>, size = 10) => ({
+    size: 0,
+    aggs: {
+      c: { composite: { size, sources: [{ section: { terms: { field: 'section-education', ...terms } } }] } },
+    },
+  });
+  const keys = async (terms: Record<string, unknown>) =>
+    ((await search('kiv2', composite(terms))).aggregations.c.buckets as Answer[]).map(
+      (b) => b['key'].section,
+    );
+
+  it.each([
+    ['asc, missing first by default', { order: 'asc' }, [null, false, true]],
+    ['desc, missing last by default', { order: 'desc' }, [true, false, null]],
+    ['asc with missing_order last', { order: 'asc', missing_order: 'last' }, [false, true, null]],
+    ['desc with missing_order first', { order: 'desc', missing_order: 'first' }, [null, true, false]],
+  ])('places the missing bucket: %s', async (_label, terms, expected) => {
+    expect(await keys({ missing_bucket: true, ...terms })).toEqual(expected);
+  });
+
+  it('pages after the missing bucket placed last', async () => {
+    const answer = await search('kiv2', {
+      size: 0,
+      aggs: {
+        c: {
+          composite: {
+            size: 2,
+            after: { section: true },
+            sources: [
+              {
+                section: {
+                  terms: { field: 'section-education', missing_bucket: true, missing_order: 'last' },
+                },
+              },
+            ],
+          },
+        },
+      },
+    });
+    expect((answer.aggregations.c.buckets as Answer[]).map((b) => b['key'].section)).toEqual([null]);
+  });
+
+  it.each([
+    ['missing_order without missing_bucket', composite({ missing_order: 'last' })],
+    ['an absurd size', composite({}, 1_000_000_000)],
+  ])('refuses %s', async (_label, body) => {
+    const answer = await call('POST', '/es/kiv2/_search', body);
+    expect(answer.status).toBe(400);
+  });
+});
