@@ -47,7 +47,7 @@ describe(SearchCubit.name, () => {
       queue.then('search', answer);
       await cubit.search('q', true);
       expect(queue.calls).toEqual([['search', 'q', 0, 'presse']]);
-      expect(states).toStrictEqual([loading, new SearchStateSuccess(cubit.searchResults, facets)]);
+      expect(states).toStrictEqual([loading, new SearchStateSuccess(cubit.searchResults, facets, 20)]);
       expect(cubit.searchResults).toEqual(page);
       expect((states[1] as SearchStateSuccess).aggregations).toBe(answer.aggregations);
       expect(cubit.lastQuery).toBe('q');
@@ -147,9 +147,9 @@ describe(SearchCubit.name, () => {
       ]);
       expect(states).toStrictEqual([
         loading,
-        new SearchStateSuccess(cubit.filteredResults, facets),
+        new SearchStateSuccess(cubit.filteredResults, facets, 12),
         loading,
-        new SearchStateSuccess(cubit.filteredResults, facets),
+        new SearchStateSuccess(cubit.filteredResults, facets, 12),
         loading,
       ]);
       expect(cubit.filteredResults).toEqual([...first, ...second]);
@@ -184,7 +184,7 @@ describe(SearchCubit.name, () => {
       queue.then('searchBySection', new ElasticSearchResult(listed, 3));
       await cubit.searchBySection(12, new Map());
       expect(queue.calls).toEqual([['searchBySection', 'section-12']]);
-      expect(states).toStrictEqual([new SearchStateSuccess(listed)]);
+      expect(states).toStrictEqual([new SearchStateSuccess(listed, undefined, 3)]);
       expect((states[0] as SearchStateSuccess).results).toBe(listed);
       expect(cubit.searchResults).toEqual([]);
     });
@@ -228,6 +228,67 @@ describe(SearchCubit.name, () => {
       queue.then('getAllSections', [new ElasticSectionResponse({ id: '1' })]);
       await cubit.getAllSections();
       expect(states).toHaveLength(1);
+    });
+  });
+
+  describe('overlapping searches', () => {
+    function deferred<T>() {
+      let resolve!: (value: T) => void;
+      let reject!: (error: Error) => void;
+      const promise = new Promise<T>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    }
+    const video = new Map([['media_type', 'video']]);
+    const pdf = new Map([['media_type', 'pdf']]);
+
+    it('drops the answer of a search that a newer one replaced, when it arrives last', async () => {
+      const { cubit, queue, states } = setUp();
+      const older = deferred<ElasticSearchResult>();
+      const newer = deferred<ElasticSearchResult>();
+      const wanted = items('pdf', 2);
+      queue.then('searchWithFilter', older.promise).then('searchWithFilter', newer.promise);
+      const first = cubit.searchWithFilter('eau', video, true);
+      const second = cubit.searchWithFilter('eau', pdf, true);
+      newer.resolve(new ElasticSearchResult(wanted, 2, facets));
+      await second;
+      older.resolve(new ElasticSearchResult(items('video', 10), 30, facets));
+      await first;
+      expect(queue.calls.map((c) => c[2])).toEqual([video, pdf]);
+      expect(states).toStrictEqual([loading, new SearchStateSuccess(cubit.filteredResults, facets, 2)]);
+      expect(cubit.filteredResults).toEqual(wanted);
+    });
+
+    it.each([
+      ['a plain search replaced by a filtered one', (c: SearchCubit) => c.search('eau', true), 'search'],
+      ['a next page replaced by a new search', (c: SearchCubit) => c.search('eau'), 'search'],
+    ])('drops %s, and its failure too', async (_name, call, operation) => {
+      const { cubit, queue, states } = setUp();
+      queue.then('search', new ElasticSearchResult(items('q', 6), 20));
+      await cubit.search('eau', true);
+      states.length = 0;
+      const older = deferred<ElasticSearchResult>();
+      queue
+        .then(operation, older.promise)
+        .then('searchWithFilter', new ElasticSearchResult(items('f', 1), 1));
+      const first = call(cubit);
+      await cubit.searchWithFilter('eau', video, true);
+      older.reject(new Error('Pas de réponse du serveur en 60 s.'));
+      await expect(first).resolves.toBeUndefined();
+      expect(states.map((s) => s.constructor)).toEqual([SearchStateLoading, SearchStateSuccess]);
+    });
+
+    it('keeps the pages of the current search', async () => {
+      const { cubit, queue, states } = setUp();
+      queue
+        .then('searchWithFilter', new ElasticSearchResult(items('f', 10), 15))
+        .then('searchWithFilter', new ElasticSearchResult(items('g', 5), 15));
+      await cubit.searchWithFilter('eau', video, true);
+      await cubit.searchWithFilter('eau', video, false);
+      expect(cubit.filteredResults).toHaveLength(15);
+      expect(states.at(-1)).toStrictEqual(new SearchStateSuccess(cubit.filteredResults, undefined, 15));
     });
   });
 

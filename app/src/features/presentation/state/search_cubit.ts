@@ -24,6 +24,11 @@ export class SearchCubit extends Cubit<SearchState> {
   lastQuery: string | undefined;
   readonly searchResults: OvraItem[] = [];
   readonly filteredResults: OvraItem[] = [];
+  /**
+   * Counts the new searches started. An answer to a call made under an older count belongs to a
+   * search the user has since replaced: it is dropped, so that it cannot overwrite the newer results.
+   */
+  private generation = 0;
 
   constructor(
     readonly searchUseCase: SearchUseCase,
@@ -37,9 +42,12 @@ export class SearchCubit extends Cubit<SearchState> {
   async search(query: string, newSearch = false): Promise<void> {
     this.emit(new SearchStateLoading());
     const nextPage = query === this.lastQuery && !newSearch;
+    const generation = nextPage ? this.generation : ++this.generation;
     const from = nextPage ? this.searchResults.length : 0;
-    const role = await this.role();
-    const answer = await this.searchUseCase.search(query, from, role);
+    const answer = await this.unlessSuperseded(generation, async () =>
+      this.searchUseCase.search(query, from, await this.role()),
+    );
+    if (!answer) return;
     // Lists and query change only once an answer has come: a failed call leaves them as they were.
     this.lastQuery = query;
     if (!nextPage) this.searchResults.length = 0;
@@ -49,14 +57,17 @@ export class SearchCubit extends Cubit<SearchState> {
       return;
     }
     this.searchResults.push(...answer.items);
-    this.emit(new SearchStateSuccess(this.searchResults, answer.aggregations));
+    this.emit(new SearchStateSuccess(this.searchResults, answer.aggregations, answer.hits));
   }
 
   async searchWithFilter(query: string, filters: SearchFilters, newSearch: boolean): Promise<void> {
     this.emit(new SearchStateLoading());
+    const generation = newSearch ? ++this.generation : this.generation;
     const from = newSearch ? 0 : this.filteredResults.length;
-    const role = await this.role();
-    const answer = await this.searchUseCase.searchWithFilter(query, filters, from, role);
+    const answer = await this.unlessSuperseded(generation, async () =>
+      this.searchUseCase.searchWithFilter(query, filters, from, await this.role()),
+    );
+    if (!answer) return;
     // A later plain search starts again from its first page.
     this.searchResults.length = 0;
     if (newSearch) this.filteredResults.length = 0;
@@ -66,7 +77,7 @@ export class SearchCubit extends Cubit<SearchState> {
       return;
     }
     this.filteredResults.push(...answer.items);
-    this.emit(new SearchStateSuccess(this.filteredResults, answer.aggregations));
+    this.emit(new SearchStateSuccess(this.filteredResults, answer.aggregations, answer.hits));
   }
 
   async searchBySection(sectionId: unknown, filters: SearchFilters): Promise<void> {
@@ -78,12 +89,26 @@ export class SearchCubit extends Cubit<SearchState> {
         ? await this.searchUseCase.searchBySection(sectionField)
         : await this.searchUseCase.searchBySectionWithFilters(sectionField, filters);
     if (answer.items.length === 0) this.emit(new SearchStateEmpty());
-    else this.emit(new SearchStateSuccess(answer.items, answer.aggregations));
+    else this.emit(new SearchStateSuccess(answer.items, answer.aggregations, answer.hits));
   }
 
   async getAllSections(): Promise<void> {
     const sections = await this.sectionUseCase.getAllSections();
     if (sections.length > 0) this.emit(new SearchSectionStateLoaded(sections));
+  }
+
+  /**
+   * Runs a request of the search numbered `generation`; undefined when a newer search has started
+   * meanwhile. A superseded request's failure is dropped too: it no longer concerns what is shown.
+   */
+  private async unlessSuperseded<T>(generation: number, request: () => Promise<T>): Promise<T | undefined> {
+    try {
+      const answer = await request();
+      return generation === this.generation ? answer : undefined;
+    } catch (error) {
+      if (generation === this.generation) throw error;
+      return undefined;
+    }
   }
 
   private async role(): Promise<string> {

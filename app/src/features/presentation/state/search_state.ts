@@ -17,6 +17,8 @@ export class SearchStateSuccess extends SearchState {
     /** For free-text searches, the holder's own growing list, not a copy. */
     readonly results: OvraItem[],
     readonly aggregations?: Map<string, FacetAggregation>,
+    /** How many documents the query matches in all, for what screens announce; not compared. */
+    readonly hits?: number,
   ) {
     super();
   }
