@@ -4,7 +4,11 @@ import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
+import { ElasticSearchResult } from '../../data/models/elastic_search_result';
 import { UserModel } from '../../data/models/user_model';
+import { LoginUseCase } from '../../domain/usescases/login_use_case';
+import { SearchUseCase } from '../../domain/usescases/search_use_case';
+import { SectionUseCase } from '../../domain/usescases/section_use_case';
 import { AuthCubit } from '../state/auth_cubit';
 import { AppScreen, confirmLogout } from './app_screen';
 import { Confirmation } from './message_bar_service';
@@ -15,6 +19,7 @@ import {
   screenRegistry,
   ScriptedConfirmation,
 } from '../../../../test/screen_harness';
+import { FakeAuthentificationRepository, FakeSearchRepository } from '../../../../test/state_fakes';
 
 function setWidth(width: number) {
   act(() => {
@@ -151,11 +156,19 @@ describe(AppScreen.name, () => {
 
   it('submits any text, even empty, and reports the home page once the results close', async () => {
     const { registry, analytics } = services();
+    // The results screen searches through the registry's search layers.
+    const search = new FakeSearchRepository();
+    search.queue.then('search', new ElasticSearchResult([], 0));
+    registry
+      .real(SearchUseCase, new SearchUseCase(search))
+      .real(SectionUseCase, new SectionUseCase(search))
+      .real(LoginUseCase, new LoginUseCase(new FakeAuthentificationRepository()));
     const { handler } = renderPage(<AppScreen />, { registry });
     const user = userEvent.setup();
     await user.click(screen.getByRole('searchbox'));
     await user.keyboard('{Enter}');
     expect(document.querySelectorAll('[data-route="/search_result_screen"]')).toHaveLength(1);
+    await waitFor(() => expect(search.queue.calls).toEqual([['search', '', 0, 'osc']]));
     expect(screen.getByRole('searchbox')).not.toHaveFocus();
     act(() => {
       handler.dispatch();

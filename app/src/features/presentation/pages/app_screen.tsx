@@ -23,6 +23,7 @@ import { MarkedText } from './components/marked_text';
 import { Confirmation } from './message_bar_service';
 import { NavigationService } from './navigator_service';
 import { useOnOpen } from './screen_hooks';
+import { SearchResultScreen } from './search_result_screen';
 import './app_screen.css';
 
 /** What the logout needs: the question, the login state and the root navigator it leaves through. */
@@ -62,9 +63,12 @@ export function AppScreen() {
   const routeTable = (settings: RouteSettings) => {
     analytics.logScreenName(history.record(settings.name));
     switch (settings.name) {
+      case AppRoutes.searchResult:
+        return (
+          <SearchResultScreen query={typeof settings.arguments === 'string' ? settings.arguments : ''} />
+        );
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;
-      // A name without a screen of its own gets the home page.
       default:
         return <AccueilScreen />;
     }

@@ -1,0 +1,34 @@
+import { IonIcon } from '@ionic/react';
+import { filter } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { showModalBottomSheet } from '../../../../toolkit/overlays';
+import './filter_sheet.css';
+
+/**
+ * The phone layout's filter sheet: two thirds of the window high on the dark picture, "Valider" at
+ * the top, which only closes it (each choice takes effect when it is made), then the facet panel.
+ * Resolves when the sheet is closed.
+ */
+export function openFilterSheet(panel: () => ReactNode): Promise<void> {
+  return showModalBottomSheet<void>(
+    (closeSheet) => (
+      <div className="ovra-filter-sheet">
+        <button type="button" className="ovra-filter-sheet__validate" onClick={() => closeSheet()}>
+          Valider
+        </button>
+        <div className="ovra-filter-sheet__panel">{panel()}</div>
+      </div>
+    ),
+    { height: 2 / 3, label: 'Affinez votre recherche', className: 'ovra-filter-sheet-modal' },
+  ).then(() => undefined);
+}
+
+/** The phone layout's button that opens the filter sheet; always enabled. */
+export function RefineSearchButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="ovra-refine-button" aria-haspopup="dialog" onClick={onPress}>
+      AFFINEZ VOTRE RECHERCHE
+      <IonIcon icon={filter} aria-hidden="true" />
+    </button>
+  );
+}
