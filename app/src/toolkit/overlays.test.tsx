@@ -1,11 +1,6 @@
 import { act, waitFor } from '@testing-library/react';
-import {
-  dismissLoading,
-  showConfirmDialog,
-  showLoading,
-  showMessageBar,
-  showModalBottomSheet,
-} from './overlays';
+import { dismissLoading, showConfirmDialog, showLoading, showMessageBar } from './overlays';
+import { showModalBottomSheet } from './bottom_sheet';
 
 function buttonIn(root: Element | null, text: string): HTMLButtonElement {
   const button = [...(root?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text);

@@ -1,25 +1,14 @@
-// Sheets, dialogs, message bars and the loading overlay for code that has no screen of its own, over
+// Dialogs, message bars and the loading overlay for code that has no screen of its own, over
 // Ionic's overlay controllers: each call creates its element, presents it and removes it when it
-// closes. Sheets and dialogs hold a history entry while open, so the browser's back closes them.
+// closes. Dialogs hold a history entry while open, so the browser's back closes them.
 // Screens that need their own context in an overlay use Ionic's inline components instead.
-import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { reportUnhandled } from '../core/report_unhandled';
 import { backHandler } from './back_handler';
 import './overlays.css';
-
-export interface BottomSheetOptions {
-  /** Height as a part of the window (2/3 by default). */
-  height?: number;
-  /** Spoken name of the sheet. */
-  label?: string;
-  className?: string;
-}
 
 export interface ConfirmDialogOptions {
   message: string;
@@ -34,42 +23,6 @@ export interface MessageBarOptions {
   colour: string;
   /** Milliseconds on screen; 4 s by default. */
   duration?: number;
-}
-
-/**
- * Opens a modal sheet that slides up from the bottom and draws `render` in it; resolves with the
- * result it is closed with (undefined when the user swipes it away or taps outside).
- */
-export async function showModalBottomSheet<T = unknown>(
-  render: (close: (result?: T) => void) => ReactNode,
-  options: BottomSheetOptions = {},
-): Promise<T | undefined> {
-  defineModal();
-  const height = options.height ?? 2 / 3;
-  const body = document.createElement('div');
-  body.className = 'tk-sheet-body';
-  const root = createRoot(body);
-  const modal = await modalController.create({
-    component: body,
-    breakpoints: [0, height],
-    initialBreakpoint: height,
-    cssClass: options.className,
-    htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
-  });
-  let result: T | undefined;
-  root.render(
-    render((value) => {
-      result = value;
-      modal.dismiss().catch(reportUnhandled);
-    }),
-  );
-  // The entry comes first, so that a back during the opening animation already finds it.
-  const held = backHandler.holdEntry(modal);
-  await modal.present();
-  await modal.onDidDismiss();
-  backHandler.releaseEntry(held);
-  root.unmount();
-  return result;
 }
 
 /** Asks for a confirmation; resolves true for the OK button, false for cancel or a dismissal. */

@@ -30,8 +30,8 @@ import {
   showConfirmDialog,
   showLoading,
   showMessageBar,
-  showModalBottomSheet,
 } from '../toolkit/overlays';
+import { showModalBottomSheet } from '../toolkit/bottom_sheet';
 import './ui_preview.css';
 
 /** Writes the addresses that links ask for on the page instead of leaving it. */

@@ -1,6 +1,15 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { menu, personCircle } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+} from 'react';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { useService } from '../../../core/service_provider';
 import { AudioPlayer } from '../../../platform/audio_player/audio_player';
@@ -23,7 +32,6 @@ import { MarkedText } from './components/marked_text';
 import { Confirmation } from './message_bar_service';
 import { NavigationService } from './navigator_service';
 import { useOnOpen } from './screen_hooks';
-import { SearchResultScreen } from './search_result_screen';
 import './app_screen.css';
 
 /** What the logout needs: the question, the login state and the root navigator it leaves through. */
@@ -32,6 +40,11 @@ export interface LogoutServices {
   authCubit: Pick<AuthCubit, 'logout'>;
   rootNavigatorKey: NavigatorKey;
 }
+
+// Library pages load when first opened: the first screen does not wait for them.
+const SearchResultScreen = lazy(() =>
+  import('./search_result_screen').then((module) => ({ default: module.SearchResultScreen })),
+);
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 
@@ -65,7 +78,9 @@ export function AppScreen() {
     switch (settings.name) {
       case AppRoutes.searchResult:
         return (
-          <SearchResultScreen query={typeof settings.arguments === 'string' ? settings.arguments : ''} />
+          <Suspense fallback={null}>
+            <SearchResultScreen query={typeof settings.arguments === 'string' ? settings.arguments : ''} />
+          </Suspense>
         );
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;

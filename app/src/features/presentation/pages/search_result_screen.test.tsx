@@ -8,6 +8,11 @@ import { LoginUseCase } from '../../domain/usescases/login_use_case';
 import { SearchUseCase } from '../../domain/usescases/search_use_case';
 import { SectionUseCase } from '../../domain/usescases/section_use_case';
 import { SEARCH_FAILED_TEXT } from './components/retry_message_bar';
+import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { MethodChannelUtils } from '../../../core/method_channel_utils';
+import { AuthCubit } from '../state/auth_cubit';
+import { MyFavoriteCubit } from '../state/my_favorite_cubit';
+import { NavigationService } from './navigator_service';
 import { SearchResultScreen } from './search_result_screen';
 
 const items = (prefix: string, count: number) =>
@@ -34,7 +39,7 @@ function setUp(width: number) {
     .real(SectionUseCase, new SectionUseCase(repository))
     .real(LoginUseCase, new LoginUseCase(new FakeAuthentificationRepository()));
   const open = (query = 'eau') => renderPage(<SearchResultScreen query={query} />, { registry });
-  return { queue: repository.queue, analytics, open };
+  return { queue: repository.queue, analytics, open, registry };
 }
 
 /** Gives the list a height so that its scroll position can be set: 1000 high, 400 shown. */
@@ -171,8 +176,16 @@ describe(SearchResultScreen.name, () => {
     [390, ['search_detail_screen', 'search_result_screen']],
     [1280, ['search_detail_screen']],
   ])('at %i pixels, a tapped result opens its page; coming back reports %j', async (width, expected) => {
-    const { queue, open, analytics } = setUp(width);
-    queue.then('search', new ElasticSearchResult(items('a', 2), 2, facets(1, 1)));
+    const { queue, open, analytics, registry } = setUp(width);
+    // What the item page reads when it opens, for items without identifier.
+    registry
+      .fake(MyFavoriteCubit, { subscribe: () => () => undefined })
+      .fake(AuthCubit, { getUserInfo: () => Promise.reject(new Error('aucun utilisateur')) })
+      .real(NavigationService, new NavigationService())
+      .fake(MethodChannelUtils, {})
+      .real(AudioPlayerKey, new AudioPlayerKey());
+    const unnamed = ['a 0', 'a 1'].map((name) => new OvraItem({ name }));
+    queue.then('search', new ElasticSearchResult(unnamed, 2, facets(1, 1)));
     const { navigator } = open();
     await waitFor(() => expect(tiles()).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « a 1 »' }));

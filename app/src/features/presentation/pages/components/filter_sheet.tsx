@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { showModalBottomSheet } from '../../../../toolkit/overlays';
+import { showModalBottomSheet } from '../../../../toolkit/bottom_sheet';
 import './filter_sheet.css';
 
 /**

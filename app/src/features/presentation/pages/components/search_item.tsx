@@ -1,4 +1,3 @@
-import { IonCard } from '@ionic/react';
 import { useIsMobile } from '../../../../core/responsive';
 import { Utils } from '../../../../core/utils';
 import type { OvraItem } from '../../../data/models/ovra_item';
@@ -47,9 +46,9 @@ export function SearchItem({ item, onTap }: SearchItemProps) {
       data-layout={isMobile ? 'mobile' : 'web'}
       {...tileTap(onTap && (() => onTap(item)), name ?? PLACEHOLDER_TITLE)}
     >
-      <IonCard
-        className={`ovra-search-item ${isMobile ? 'ovra-search-item--mobile' : 'ovra-search-item--web'}`}
-        style={{ '--background': HOUSE_BLUE, '--color': '#FFFFFF' }}
+      <div
+        className={`ovra-card ovra-search-item ${isMobile ? 'ovra-search-item--mobile' : 'ovra-search-item--web'}`}
+        style={{ background: HOUSE_BLUE, color: '#FFFFFF' }}
       >
         <div className="ovra-search-item__picture">{Utils.buildImage(item)}</div>
         <div className="ovra-search-item__rows">
@@ -70,7 +69,7 @@ export function SearchItem({ item, onTap }: SearchItemProps) {
             </div>
           ))}
         </div>
-      </IonCard>
+      </div>
     </div>
   );
 }

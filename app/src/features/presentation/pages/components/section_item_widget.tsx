@@ -1,4 +1,3 @@
-import { IonCard } from '@ionic/react';
 import { Utils } from '../../../../core/utils';
 import type { OvraItem } from '../../../data/models/ovra_item';
 import { HOUSE_BLUE, HOUSE_GOLD } from './text_theme';
@@ -21,12 +20,12 @@ export function SectionItemWidget({ item, onTap, width }: SectionItemWidgetProps
       style={width !== undefined ? { width: `${width}px` } : undefined}
       {...tileTap(() => onTap(item), name)}
     >
-      <IonCard className="ovra-tile ovra-section-item-widget" style={{ '--background': HOUSE_GOLD }}>
+      <div className="ovra-card ovra-tile ovra-section-item-widget" style={{ background: HOUSE_GOLD }}>
         <div className="ovra-tile__picture ovra-tile__picture--two-parts">{Utils.buildImage(item)}</div>
         <p className="ovra-tile__name" style={{ color: HOUSE_BLUE }}>
           {name}
         </p>
-      </IonCard>
+      </div>
     </div>
   );
 }

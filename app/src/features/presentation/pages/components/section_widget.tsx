@@ -1,4 +1,3 @@
-import { IonCard } from '@ionic/react';
 import { useState } from 'react';
 import { imageAsset } from '../../../../core/utils';
 import { MarkedText } from './marked_text';
@@ -31,7 +30,7 @@ export function SectionWidget({ thumbnail, title, onTap }: SectionWidgetProps) {
   const address = present(thumbnail) && !failed ? sectionPictureAddress(thumbnail) : undefined;
   return (
     <div className="ovra-tile-tap" {...tileTap(onTap, label.replace(/[*~/_\\]/g, ''))}>
-      <IonCard className="ovra-tile ovra-section-widget" style={{ '--background': HOUSE_GOLD }}>
+      <div className="ovra-card ovra-tile ovra-section-widget" style={{ background: HOUSE_GOLD }}>
         <div className="ovra-tile__picture ovra-tile__picture--fill">
           {address !== undefined ? (
             <img src={address} alt="" onError={() => setFailed(true)} data-picture="thumbnail" />
@@ -40,7 +39,7 @@ export function SectionWidget({ thumbnail, title, onTap }: SectionWidgetProps) {
           )}
         </div>
         <MarkedText text={label} style={TITLE_STYLE} textAlign="center" className="ovra-tile__title" />
-      </IonCard>
+      </div>
     </div>
   );
 }

@@ -89,7 +89,7 @@ describe(SearchItem.name, () => {
     resizeTo(909);
     const { container } = renderInRegistry(<SearchItem item={full} />);
     const tile = container.querySelector('.ovra-tile-tap') as HTMLElement;
-    const card = container.querySelector('ion-card') as HTMLElement;
+    const card = container.querySelector('.ovra-card') as HTMLElement;
     expect(tile).toHaveAttribute('data-layout', 'mobile');
     expect(card).toHaveClass('ovra-search-item--mobile');
     act(() => resizeTo(910));
