@@ -1,4 +1,3 @@
-import { IonCard } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
@@ -167,7 +166,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
   return (
     <OvraPageFrame label={item.name ?? 'Contenu'} frameRef={frame}>
       <div className="search-detail">
-        <IonCard className={`search-detail__card search-detail__card--${isMobile ? 'mobile' : 'web'}`}>
+        <div className={`search-detail__card search-detail__card--${isMobile ? 'mobile' : 'web'}`}>
           {isMobile ? (
             <>
               {favoriteRow}
@@ -183,7 +182,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
               </div>
             </div>
           )}
-        </IonCard>
+        </div>
       </div>
     </OvraPageFrame>
   );
