@@ -117,7 +117,7 @@ export async function init(): Promise<void> {
   );
   // 16. One audio player for the whole run.
   locator.registerLazySingleton(AudioPlayer, () => new HtmlAudioPlayer());
-  // The audio panel's key, the video channel and the outside-link launcher, for the viewers.
+  // The audio panel's key and the video channel, for the viewers.
   locator.registerLazySingleton(AudioPlayerKey, () => Utils.audioPlayerKey);
   locator.registerLazySingleton(MethodChannelUtils, () => {
     const utils = new MethodChannelUtils();
@@ -131,7 +131,6 @@ export async function init(): Promise<void> {
     }
     return utils;
   });
-  locator.registerLazySingleton(UrlLauncher, () => new CapacitorUrlLauncher());
   // The platform library's singletons, so that screens reach them through the registry too.
   locator.registerLazySingleton(ZorAnalytics, () => ZorAnalytics.shared);
   locator.registerLazySingleton(ZorManager, () => ZorManager.shared);

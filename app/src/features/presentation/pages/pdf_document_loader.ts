@@ -36,7 +36,8 @@ export async function loadBulletin(
     throw new PdfLoadError("le document n'a pas pu être téléchargé. Vérifiez votre connexion.");
   }
   try {
-    return await pdfjs.getDocument({ data: new Uint8Array(bytes) }).promise;
+    // No code generated from the document's fonts: a crafted file cannot run script that way.
+    return await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
   } catch {
     throw new PdfLoadError(
       response.ok

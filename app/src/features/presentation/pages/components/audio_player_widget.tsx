@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close, pause, play } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AudioPlayerKey, AudioPlayerWidgetState } from '../../../../core/audio_player_key';
 import type { AudioPlayer } from '../../../../platform/audio_player/audio_player';
 import type { OvraItem } from '../../../data/models/ovra_item';
@@ -109,10 +109,8 @@ export function AudioPlayerWidget({ player, playerKey, onRoomChange }: AudioPlay
 }
 
 function AudioControls({ player }: { player: AudioPlayer }) {
-  const snapshot = useSyncExternalStore(
-    (listener) => player.subscribe(listener),
-    () => player.snapshot,
-  );
+  const subscribe = useCallback((listener: () => void) => player.subscribe(listener), [player]);
+  const snapshot = useSyncExternalStore(subscribe, () => player.snapshot);
   const position = Math.floor(snapshot.position);
   const duration = Math.floor(snapshot.duration);
   return (
