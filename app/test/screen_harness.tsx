@@ -2,6 +2,7 @@
 // as the first page of a real navigator, and fakes that record what they are told.
 import { render, type RenderOptions } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
+import { onTestFinished } from 'vitest';
 import { ServiceLocator, type ServiceKey } from '../src/core/service_locator';
 import { ServiceProvider } from '../src/core/service_provider';
 import type { LoginUseCase } from '../src/features/domain/usescases/login_use_case';
@@ -132,6 +133,8 @@ export function screenRegistry() {
 export function renderPage(page: ReactNode, options: { registry: ServiceLocator; routes?: RouteTable }) {
   const key = new NavigatorKey('test');
   const handler = new BackHandler(() => undefined);
+  // Each test's handler listens to the one window's history: a later test must not meet it.
+  onTestFinished(() => handler.stop());
   const view = render(
     <StrictMode>
       <ServiceProvider registry={options.registry}>

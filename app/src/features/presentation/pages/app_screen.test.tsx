@@ -250,8 +250,12 @@ describe(confirmLogout.name, () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Mon compte' }));
     const panel = await screen.findByRole('dialog', { name: 'Mon compte' });
-    expect(within(panel).getByText('animateur@demo.biblikiv.org')).toBeVisible();
-    expect(await within(panel).findByText('ANIMATEUR')).toBeVisible();
+    // Both at once: the role is not fetched only after the panel has opened.
+    const identity = within(panel).getByText('animateur@demo.biblikiv.org');
+    expect(identity).toBeVisible();
+    expect(within(panel).getByText('ANIMATEUR')).toBeVisible();
+    // The address wraps only after its "@" and its dots.
+    expect(identity.innerHTML).toBe('animateur@<wbr>demo.<wbr>biblikiv.<wbr>org');
     await user.click(within(panel).getByRole('button', { name: 'Se déconnecter' }));
     await waitFor(() => expect(confirmation.asked).toHaveLength(1));
     expect(calls).toEqual([]);

@@ -1,6 +1,7 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { menu, personCircle } from 'ionicons/icons';
 import {
+  Fragment,
   lazy,
   Suspense,
   useCallback,
@@ -57,6 +58,7 @@ export function AppScreen() {
     rootNavigatorKey: useService(NavigationService).rootNavigatorKey,
   };
   const isMobile = useIsMobile();
+  const account = useAccount();
   const [nestedKey] = useState(() => new NavigatorKey('pages'));
   const [history] = useState(() => new RouteHistory());
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -216,6 +218,7 @@ export function AppScreen() {
         htmlAttributes={{ role: 'dialog', 'aria-label': 'Mon compte' }}
       >
         <AccountPanel
+          account={account}
           onLogoutPressed={() => {
             setPanelEvent(undefined);
             confirmLogout(logoutServices);
@@ -226,7 +229,8 @@ export function AppScreen() {
   );
 }
 
-function AccountPanel({ onLogoutPressed }: { onLogoutPressed: () => void }) {
+/** The account shown in the panel: read when the frame opens, so the panel shows it at once. */
+function useAccount(): { identity: string; role: string } {
   const authCubit = useService(AuthCubit);
   const sharedPreference = useService(ZorSharedPreference);
   const [identity] = useState(() => sharedPreference.getUserIdentity());
@@ -243,11 +247,38 @@ function AccountPanel({ onLogoutPressed }: { onLogoutPressed: () => void }) {
       live = false;
     };
   }, [authCubit]);
+  return { identity, role };
+}
+
+/** An e-mail address that wraps only after its "@" and its dots, never inside a word. */
+export function BreakableAddress({ text }: { text: string }) {
+  const parts = text.split(/(?<=[@.])/);
+  return (
+    <>
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {part}
+          {i < parts.length - 1 && <wbr />}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+function AccountPanel({
+  account,
+  onLogoutPressed,
+}: {
+  account: { identity: string; role: string };
+  onLogoutPressed: () => void;
+}) {
   return (
     <div className="ovra-account-panel">
       <IonIcon className="ovra-account-panel__icon" icon={personCircle} aria-hidden="true" />
-      <p className="ovra-account-panel__identity">{identity}</p>
-      <p className="ovra-account-panel__role">{role}</p>
+      <p className="ovra-account-panel__identity">
+        <BreakableAddress text={account.identity} />
+      </p>
+      <p className="ovra-account-panel__role">{account.role}</p>
       <button type="button" className="ovra-account-panel__logout" onClick={onLogoutPressed}>
         Se déconnecter
       </button>

@@ -16,14 +16,18 @@ function setUp(
   answers: (UserModel | undefined)[],
   verificationCode = vi.fn(() => Promise.resolve(answers.shift())),
 ) {
-  const authCubit = authCubitWith({ verificationCode, userIsLogged: () => Promise.resolve() });
+  const authCubit = authCubitWith({
+    verificationCode,
+    userIsLogged: () => Promise.resolve(),
+    getUserInfos: () => Promise.resolve(new UserModel({ role: 'animateur' })),
+  });
   const { registry, analytics, messageBar } = screenRegistry();
   // The main frame and the sign-up form it leads to are real; they read these when they open.
   registry
     .real(AuthCubit, authCubit)
     .real(NavigationService, new NavigationService())
     .fake(Confirmation, {})
-    .fake(ZorSharedPreference, {})
+    .fake(ZorSharedPreference, { getUserIdentity: () => 'animateur@demo.biblikiv.org' })
     .real(AudioPlayer, new FakeAudioPlayer())
     .real(AudioPlayerKey, new AudioPlayerKey());
   const view = renderPage(<LoginScreen />, { registry });

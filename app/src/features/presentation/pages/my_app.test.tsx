@@ -1,3 +1,4 @@
+import { UserModel } from '../../data/models/user_model';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
@@ -26,7 +27,13 @@ function start({
   const versions: unknown[] = [];
   registry
     .fake(ZorManager, { init: startUp })
-    .real(AuthCubit, authCubitWith({ isUserLogged: () => Promise.resolve(logged) }))
+    .real(
+      AuthCubit,
+      authCubitWith({
+        isUserLogged: () => Promise.resolve(logged),
+        getUserInfos: () => Promise.resolve(new UserModel({ role: 'animateur' })),
+      }),
+    )
     .real(NavigationService, navigation)
     .fake(Confirmation, {})
     .real(AudioPlayer, new FakeAudioPlayer())
@@ -34,6 +41,7 @@ function start({
     .fake(DeviceInfo, { getPackageDetails: () => Promise.resolve({ version: '1.0.0', buildNumber: '1' }) })
     .fake(ZorSharedPreference, {
       init: () => Promise.resolve(),
+      getUserIdentity: () => 'animateur@demo.biblikiv.org',
       setValue: (key: string, value: unknown) => {
         versions.push([key, value]);
         return Promise.resolve();
