@@ -2,17 +2,54 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// The client's layers, held by the linter: each entry is one rule of who may import what.
+const LAYER_RULES = {
+  testSupport: {
+    regex: '(^|/)test/',
+    message: 'Product code does not import test support (app/test/).',
+  },
+  server: {
+    regex: '(^|/)server/',
+    message: 'The client does not import the server.',
+  },
+  toolkit: {
+    regex: '(^|/)features/',
+    message: 'The toolkit is generic UI: it knows nothing of the features.',
+  },
+  domain: {
+    regex: '(^|/)data/(?!models/)',
+    message: 'The domain does not import the data layer, its models excepted.',
+  },
+  // Screens get the platform's services through useService: only the modules of the registry's keys.
+  presentationPlatform: {
+    regex: '(^|/)platform/(?!(audio_player/audio_player|device/device_info|url_launcher/url_launcher)$)',
+    message: 'Screens reach device facilities only through services of the registry (useService).',
+  },
+  presentationLibrary: {
+    regex: '(^|/)zor_lib/(?!(analytics/zor_analytics|utils/zor_shared_preference|zor_manager)$)',
+    message: 'Screens reach the platform library only through services of the registry (useService).',
+  },
+};
+
+/** One no-restricted-imports rule for a set of files: a later config object replaces, not merges, it. */
+const layers = (...names) => ({
+  'no-restricted-imports': ['error', { patterns: names.map((name) => LAYER_RULES[name]) }],
+});
+const PRODUCT_TESTS = ['app/src/**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-preview/**',
       'app/public/**',
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'server/data/**',
     ],
   },
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,6 +62,8 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -36,6 +75,23 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  { files: ['app/src/**/*.{ts,tsx}', 'app/test/**/*.{ts,tsx}'], rules: layers('server') },
+  { files: ['app/src/**/*.{ts,tsx}'], ignores: PRODUCT_TESTS, rules: layers('testSupport', 'server') },
+  {
+    files: ['app/src/toolkit/**/*.{ts,tsx}'],
+    ignores: PRODUCT_TESTS,
+    rules: layers('testSupport', 'server', 'toolkit'),
+  },
+  {
+    files: ['app/src/features/domain/**/*.{ts,tsx}'],
+    ignores: PRODUCT_TESTS,
+    rules: layers('testSupport', 'server', 'domain'),
+  },
+  {
+    files: ['app/src/features/presentation/**/*.{ts,tsx}'],
+    ignores: PRODUCT_TESTS,
+    rules: layers('testSupport', 'server', 'presentationPlatform', 'presentationLibrary'),
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { build as viteBuild, defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readPublicBuildSettings, type PublicBuildSettings } from './src/config/public_settings.ts';
 import { ZOR_CONFIG_DIR, zorConfigFileContents } from './src/zor_lib/zor_config_files.ts';
 
@@ -39,40 +39,17 @@ function zorConfigFiles(settings: PublicBuildSettings): Plugin {
 // unused components can be dropped. CSS keeps its side effects.
 const ionicJs = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.m?js$/;
 
-// The page that shows the UI building blocks is for the browser tests only; the product never links
-// to it. It is built in a second pass into the same folder, so that it shares no chunk with the
-// product's page and adds nothing to what that page loads.
-const PREVIEW_PASS = 'BIBLIKIV_UI_PREVIEW_PASS';
-const previewPass = process.env[PREVIEW_PASS] === '1';
+// The page that shows the UI building blocks is for the browser tests only: the product's build never
+// contains it. `vite build --mode ui-preview` builds it alone into its own folder.
+export const UI_PREVIEW_MODE = 'ui-preview';
+export const UI_PREVIEW_OUT_DIR = 'dist-preview';
 
-function uiPreviewPass(): Plugin {
-  let outDir = '';
-  return {
-    name: 'ui-preview-pass',
-    apply: (_config, env) => env.command === 'build' && !previewPass,
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      process.env[PREVIEW_PASS] = '1';
-      try {
-        await viteBuild({
-          configFile: resolve(here, 'vite.config.ts'),
-          logLevel: 'warn',
-          build: { outDir, emptyOutDir: false, copyPublicDir: false },
-        });
-      } finally {
-        delete process.env[PREVIEW_PASS];
-      }
-    },
-  };
-}
-
-export default defineConfig(() => {
+export default defineConfig(({ mode }) => {
   const settings = readPublicBuildSettings(process.env);
+  const preview = mode === UI_PREVIEW_MODE;
   return {
     base: './',
-    plugins: [react(), zorConfigFiles(settings), uiPreviewPass()],
+    plugins: [react(), zorConfigFiles(settings)],
     define: {
       __BIBLIKIV_BUILD__: JSON.stringify(settings),
       // The web build's own version, as the package information of an installed app would give it.
@@ -85,9 +62,10 @@ export default defineConfig(() => {
     build: {
       target: 'es2022',
       // Read by the size budgets (scripts/size_budgets.mjs); never served (a dot folder).
-      manifest: !previewPass,
+      manifest: !preview,
+      ...(preview ? { outDir: UI_PREVIEW_OUT_DIR, copyPublicDir: false } : {}),
       rolldownOptions: {
-        ...(previewPass ? { input: { ui_preview: resolve(here, 'ui_preview.html') } } : {}),
+        input: resolve(here, preview ? 'ui_preview.html' : 'index.html'),
         treeshake: {
           moduleSideEffects: (id: string) => !ionicJs.test(id),
         },

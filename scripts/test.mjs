@@ -9,6 +9,7 @@ const steps = [
   ['Lint', () => run('npm', ['run', 'lint', '--silent'])],
   ['Tests unitaires du client', () => run('npm', ['run', 'test', '-w', 'app', '--silent'])],
   ['Tests du serveur', () => run('npm', ['run', 'test', '-w', 'server', '--silent'])],
+  ['Tests de contrat', () => run('npm', ['run', 'test', '-w', 'contract', '--silent'])],
   [
     'Construction du client',
     () =>
@@ -16,6 +17,7 @@ const steps = [
         env: { ...process.env, HTTPS_PORT: e2eHttpsPort },
       }),
   ],
+  ['Page des composants (tests)', () => run('npm', ['run', 'build:preview', '-w', 'app', '--silent'])],
   ['Budgets de taille', () => run('node', ['app/scripts/size_budgets.mjs', 'app/dist'])],
   [
     'Tests dans le navigateur',

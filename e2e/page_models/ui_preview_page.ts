@@ -1,4 +1,28 @@
+import { existsSync, statSync } from 'node:fs';
+import { join, normalize, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+
+/** Built apart from the product by `npm run build:preview -w app`: the product never ships it. */
+const PREVIEW_DIR = resolve(import.meta.dirname, '../../app/dist-preview');
+
+/**
+ * Serves the preview build's own files to the page, in front of the backend, which serves the rest
+ * (pictures, fonts) as it does for the product.
+ */
+async function servePreviewBuild(page: Page): Promise<void> {
+  if (!existsSync(join(PREVIEW_DIR, 'ui_preview.html'))) {
+    throw new Error('The preview page is not built: run `npm run build:preview -w app` first.');
+  }
+  await page.route('**/*', async (route) => {
+    const url = new URL(route.request().url());
+    const file = join(PREVIEW_DIR, normalize(decodeURIComponent(url.pathname)));
+    if (file.startsWith(PREVIEW_DIR) && existsSync(file) && statSync(file).isFile()) {
+      await route.fulfill({ path: file });
+    } else {
+      await route.fallback();
+    }
+  });
+}
 
 /** The page that shows the building blocks with fixed data (browser tests only). */
 export class UiPreviewPage {
@@ -28,6 +52,7 @@ export class UiPreviewPage {
 
   async open(width: number, height = 900): Promise<void> {
     await this.page.setViewportSize({ width, height });
+    await servePreviewBuild(this.page);
     await this.page.goto('/ui_preview.html');
     await this.preview.waitFor();
   }

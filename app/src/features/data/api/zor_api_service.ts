@@ -2,6 +2,9 @@ import { buildSettings } from '../../../config/build_settings';
 import type { JsonValue } from '../../../core/json';
 import { HttpClient } from '../../../platform/http/http_client';
 import { appendPath } from './url';
+import type { FormFields } from '../../domain/entities/form_fields';
+
+export type { FormFields };
 
 /** An answer of the back office or the platform API. */
 export interface ZorApiResponse {
@@ -31,7 +34,6 @@ export interface ZorApiServiceOptions {
 }
 
 export type BookmarkFields = { identity_key: string; content: string };
-export type FormFields = Record<string, string | null | undefined>;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 

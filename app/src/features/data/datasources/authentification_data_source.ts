@@ -10,12 +10,9 @@ import { UserModel } from '../models/user_model';
 import { TooManyLoginAttemptsError } from '../../domain/errors/too_many_login_attempts_error';
 import { NoStoredUserError } from './no_stored_user_error';
 
-/** What the login screen hands over; "code" is the password, already in capitals. */
-export interface LoginCredentials {
-  identity_type: string;
-  identity_key: string;
-  code: string;
-}
+import type { LoginCredentials } from '../../domain/entities/login_credentials';
+
+export type { LoginCredentials };
 
 export abstract class AuthentificationDataSource {
   abstract verificationCode(credentials: LoginCredentials): Promise<UserModel | undefined>;

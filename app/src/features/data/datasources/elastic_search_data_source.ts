@@ -7,8 +7,9 @@ import { FACET_NAMES } from '../models/facet_aggregation';
 import { readListing, readSearch, readSections } from './elastic_search_answer_reader';
 import { ElasticSearchClient, SEARCH_TIMEOUT_MS } from './elastic_search_client';
 
-/** Facet name -> chosen value; the map's order is the order of the filters sent. */
-export type SearchFilters = ReadonlyMap<string, string>;
+import type { SearchFilters } from '../../domain/entities/search_filters';
+
+export type { SearchFilters };
 
 export abstract class ElasticSearchDataSource {
   abstract search(query: string, from: number, role: string): Promise<ElasticSearchResult>;

@@ -1,6 +1,6 @@
 import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
 import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
-import type { SearchFilters } from '../../data/datasources/elastic_search_data_source';
+import type { SearchFilters } from '../entities/search_filters';
 
 export abstract class SearchRepository {
   abstract search(query: string, from: number, role: string): Promise<ElasticSearchResult>;

@@ -1,5 +1,5 @@
-import type { FormFields } from '../../data/api/zor_api_service';
-import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
+import type { FormFields } from '../entities/form_fields';
+import type { LoginCredentials } from '../entities/login_credentials';
 import type { UserModel } from '../../data/models/user_model';
 import type { AuthentificationRepository } from '../repositories/authentification_repository';
 

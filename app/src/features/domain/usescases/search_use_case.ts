@@ -1,4 +1,4 @@
-import type { SearchFilters } from '../../data/datasources/elastic_search_data_source';
+import type { SearchFilters } from '../entities/search_filters';
 import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
 import type { SearchRepository } from '../repositories/search_repository';
 

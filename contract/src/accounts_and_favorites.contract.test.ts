@@ -1,25 +1,28 @@
-// @vitest-environment node
-import { HttpClient } from '../platform/http/http_client';
-import { ZorApiService } from '../features/data/api/zor_api_service';
-import { AuthentificationDataSourceImpl } from '../features/data/datasources/authentification_data_source';
-import { ElasticSearchDataSourceImpl } from '../features/data/datasources/elastic_search_data_source';
-import { MemoryKeyValueStore } from '../../test/data_doubles';
-import { ZorApiServiceDataSourceImpl } from '../features/data/datasources/zor_api_service_data_source';
-import { AuthentificationRepositoryImpl } from '../features/data/repositories/authentification_repository_impl';
-import { ZorApiServiceRepositoryImpl } from '../features/data/repositories/zor_api_service_repository_impl';
-import { LoginUseCase } from '../features/domain/usescases/login_use_case';
-import { MyFavoriteUseCase } from '../features/domain/usescases/my_favorite_use_case';
-import { SendMessageToContactUS } from '../features/domain/usescases/send_message_to_contact_us';
-import { AuthCubit } from '../features/presentation/state/auth_cubit';
-import { AuthUserLogged, AuthUserNotLogged, type AuthState } from '../features/presentation/state/auth_state';
-import { MyFavoriteCubit } from '../features/presentation/state/my_favorite_cubit';
+import { HttpClient } from '@biblikiv/app/src/platform/http/http_client';
+import { ZorApiService } from '@biblikiv/app/src/features/data/api/zor_api_service';
+import { AuthentificationDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/authentification_data_source';
+import { ElasticSearchDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/elastic_search_data_source';
+import { MemoryKeyValueStore } from '@biblikiv/app/test/data_doubles';
+import { ZorApiServiceDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/zor_api_service_data_source';
+import { AuthentificationRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/authentification_repository_impl';
+import { ZorApiServiceRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/zor_api_service_repository_impl';
+import { LoginUseCase } from '@biblikiv/app/src/features/domain/usescases/login_use_case';
+import { MyFavoriteUseCase } from '@biblikiv/app/src/features/domain/usescases/my_favorite_use_case';
+import { SendMessageToContactUS } from '@biblikiv/app/src/features/domain/usescases/send_message_to_contact_us';
+import { AuthCubit } from '@biblikiv/app/src/features/presentation/state/auth_cubit';
+import {
+  AuthUserLogged,
+  AuthUserNotLogged,
+  type AuthState,
+} from '@biblikiv/app/src/features/presentation/state/auth_state';
+import { MyFavoriteCubit } from '@biblikiv/app/src/features/presentation/state/my_favorite_cubit';
 import {
   MyFavoriteLoaded,
   MyFavoriteLoading,
   MyFavoriteOneFavoriteLoaded,
   type MyFavoriteState,
-} from '../features/presentation/state/my_favorite_state';
-import { settle } from '../../test/state_fakes';
+} from '@biblikiv/app/src/features/presentation/state/my_favorite_state';
+import { settle } from '@biblikiv/app/test/state_fakes';
 import { registeredDevice, startBackend, type ContractBackend } from './backend';
 
 let backend: ContractBackend;

@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app';
-import { readServerSettings } from '../../../server/src/settings';
-import { basicAuthorization } from '../features/data/datasources/elastic_search_data_source';
-import { FakeZorSharedPreference } from '../../test/data_doubles';
+import { buildApp } from '@biblikiv/server/src/app';
+import { readServerSettings } from '@biblikiv/server/src/settings';
+import { basicAuthorization } from '@biblikiv/app/src/features/data/datasources/elastic_search_data_source';
+import { FakeZorSharedPreference } from '@biblikiv/app/test/data_doubles';
 
 export interface ContractBackend {
   app: FastifyInstance;

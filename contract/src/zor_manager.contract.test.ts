@@ -1,25 +1,24 @@
-// @vitest-environment node
 // Start-up against the real embedded backend on a free port: what the client sends is judged by the
 // real peer, and the configuration files are made exactly as the build makes them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../../server/src/app';
-import { readServerSettings } from '../../../server/src/settings';
-import { readPublicBuildSettings } from '../config/public_settings';
-import { ServiceLocator } from '../core/service_locator';
-import { AssetReader } from '../platform/assets/asset_reader';
-import { DeviceInfo } from '../platform/device/device_info';
-import type { ZorAnalytics } from './analytics/zor_analytics';
-import { ZorManagerService } from './api/zor_manager_service';
-import { ZorOauthService } from './api/zor_oauth_service';
-import { FakeDevice } from '../../test/device_fakes';
-import { ZOR_CONFIG_DIR, zorConfigFileContents } from './zor_config_files';
-import { ZorLocator } from './zor_locator';
-import { ZorManager } from './zor_manager';
-import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
-import { ZorSharedPreference } from './utils/zor_shared_preference';
+import { buildApp } from '@biblikiv/server/src/app';
+import { readServerSettings } from '@biblikiv/server/src/settings';
+import { readPublicBuildSettings } from '@biblikiv/app/src/config/public_settings';
+import { ServiceLocator } from '@biblikiv/app/src/core/service_locator';
+import { AssetReader } from '@biblikiv/app/src/platform/assets/asset_reader';
+import { DeviceInfo } from '@biblikiv/app/src/platform/device/device_info';
+import type { ZorAnalytics } from '@biblikiv/app/src/zor_lib/analytics/zor_analytics';
+import { ZorManagerService } from '@biblikiv/app/src/zor_lib/api/zor_manager_service';
+import { ZorOauthService } from '@biblikiv/app/src/zor_lib/api/zor_oauth_service';
+import { FakeDevice } from '@biblikiv/app/test/device_fakes';
+import { ZOR_CONFIG_DIR, zorConfigFileContents } from '@biblikiv/app/src/zor_lib/zor_config_files';
+import { ZorLocator } from '@biblikiv/app/src/zor_lib/zor_locator';
+import { ZorManager } from '@biblikiv/app/src/zor_lib/zor_manager';
+import { ZorManagerStrategyMobile } from '@biblikiv/app/src/zor_lib/zor_manager_strategy_mobile';
+import { ZorSharedPreference } from '@biblikiv/app/src/zor_lib/utils/zor_shared_preference';
 
 class BuildAssets extends AssetReader {
   constructor(private readonly env: Record<string, string>) {

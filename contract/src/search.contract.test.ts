@@ -1,15 +1,17 @@
-// @vitest-environment node
-import { ElasticSearchDataSourceImpl } from '../features/data/datasources/elastic_search_data_source';
-import { SearchServerError } from '../features/data/datasources/search_server_error';
-import type { OvraItem } from '../features/data/models/ovra_item';
-import { UserModel } from '../features/data/models/user_model';
-import { SearchRepositoryImpl } from '../features/data/repositories/search_repository_impl';
-import { LoginUseCase } from '../features/domain/usescases/login_use_case';
-import { SearchUseCase } from '../features/domain/usescases/search_use_case';
-import { SectionUseCase } from '../features/domain/usescases/section_use_case';
-import { FakeAuthentificationRepository } from '../../test/state_fakes';
-import { SearchCubit } from '../features/presentation/state/search_cubit';
-import { SearchStateSuccess, type SearchState } from '../features/presentation/state/search_state';
+import { ElasticSearchDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/elastic_search_data_source';
+import { SearchServerError } from '@biblikiv/app/src/features/data/datasources/search_server_error';
+import type { OvraItem } from '@biblikiv/app/src/features/data/models/ovra_item';
+import { UserModel } from '@biblikiv/app/src/features/data/models/user_model';
+import { SearchRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/search_repository_impl';
+import { LoginUseCase } from '@biblikiv/app/src/features/domain/usescases/login_use_case';
+import { SearchUseCase } from '@biblikiv/app/src/features/domain/usescases/search_use_case';
+import { SectionUseCase } from '@biblikiv/app/src/features/domain/usescases/section_use_case';
+import { FakeAuthentificationRepository } from '@biblikiv/app/test/state_fakes';
+import { SearchCubit } from '@biblikiv/app/src/features/presentation/state/search_cubit';
+import {
+  SearchStateSuccess,
+  type SearchState,
+} from '@biblikiv/app/src/features/presentation/state/search_state';
 import { startBackend, type ContractBackend } from './backend';
 
 let backend: ContractBackend;
