@@ -13,7 +13,7 @@ import { ZorManager } from '../../../zor_lib/zor_manager';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
 import { Confirmation } from './message_bar_service';
-import { _initPackageInfo, MyApp } from './my_app';
+import { INSECURE_PAGE_MESSAGE, _initPackageInfo, MyApp } from './my_app';
 import { NavigationService } from './navigator_service';
 import { authCubitWith, screenRegistry } from '../../../../test/screen_harness';
 
@@ -103,7 +103,17 @@ describe(MyApp.name, () => {
     expect(errors.mock.calls.flat().join(' ')).toContain('plateforme injoignable');
     errors.mockRestore();
     expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(analytics.screens).toEqual([]);
+  });
+
+  it('on a page that is not secure, says so over the background instead of showing it bare', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    start({ init: () => Promise.reject(new Error('Le stockage protégé des identifiants exige HTTPS.')) });
+    expect(await screen.findByRole('alert')).toHaveTextContent(INSECURE_PAGE_MESSAGE);
+    Reflect.deleteProperty(window, 'isSecureContext');
+    errors.mockRestore();
   });
 });
 

@@ -39,7 +39,16 @@ export async function _initPackageInfo(deviceInfo: DeviceInfo, store: VersionSto
   return info;
 }
 
-type HomeState = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'intro' } | { kind: 'logged' };
+type HomeState =
+  { kind: 'waiting' } | { kind: 'failed'; insecure: boolean } | { kind: 'intro' } | { kind: 'logged' };
+
+/**
+ * Shown over the background when the page is not secure: the browser then withholds the protected
+ * storage the credentials need, and nothing else would tell the user why the app cannot start.
+ */
+export const INSECURE_PAGE_MESSAGE =
+  'Le stockage protégé des identifiants exige une page servie en HTTPS. Ouvrez l’application à son ' +
+  'adresse en https://, celle que le serveur indique pour les autres appareils.';
 
 /** The root navigator's first page: chosen once the platform has started, from the login flag. */
 export function HomePage() {
@@ -65,7 +74,7 @@ export function HomePage() {
       })
       .catch((error: unknown) => {
         reportUnhandled(error);
-        setHome({ kind: 'failed' });
+        setHome({ kind: 'failed', insecure: window.isSecureContext === false });
       });
   });
 
@@ -74,15 +83,22 @@ export function HomePage() {
       return <div className="ovra-root-waiting" aria-busy="true" />;
     case 'failed':
       return (
-        <div
-          className="ovra-root-failed"
-          role="img"
-          aria-label="Bibli KIV"
-          data-layout={isMobile ? 'mobile' : 'web'}
-          style={{
-            backgroundImage: `url(assets/images/${isMobile ? 'fond_smartphone.png' : 'fond_blanc.png'})`,
-          }}
-        />
+        <>
+          <div
+            className="ovra-root-failed"
+            role="img"
+            aria-label="Bibli KIV"
+            data-layout={isMobile ? 'mobile' : 'web'}
+            style={{
+              backgroundImage: `url(assets/images/${isMobile ? 'fond_smartphone.png' : 'fond_blanc.png'})`,
+            }}
+          />
+          {home.insecure && (
+            <p className="ovra-root-failed__message" role="alert">
+              {INSECURE_PAGE_MESSAGE}
+            </p>
+          )}
+        </>
       );
     case 'logged':
       return <AppScreen />;
