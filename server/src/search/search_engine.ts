@@ -323,6 +323,11 @@ export class SearchEngine {
 
   /** Deletes a document; a delete of a missing one is recorded too (it takes a sequence number). */
   deleteDocument(index: string, id: string): DeleteResult {
+    // The row and the index's sequence number change together, or not at all.
+    return this.db.transaction(() => this.remove(index, id))();
+  }
+
+  private remove(index: string, id: string): DeleteResult {
     const state = this.state(index);
     const ord = state.inverted.ordOf.get(id);
     const seqNo = state.nextSeqNo;
@@ -385,7 +390,7 @@ export class SearchEngine {
                 'Validation Failed: 1: id is missing;',
               );
             if (!this.indices.has(index)) throw indexNotFound(index);
-            const r = this.deleteDocument(index, action.id);
+            const r = this.remove(index, action.id);
             items.push({
               delete: {
                 ...base,

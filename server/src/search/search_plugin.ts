@@ -74,10 +74,10 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
 
   fastify.setErrorHandler((error, request, reply) => {
     const es = toEsError(error);
+    // The path without its query string, which may carry the search text or other personal data.
     if (es.status >= 500)
-      request.log.error(
-        { err: error, method: request.method, path: pathOf(request) },
-        'search service failure',
+      console.error(
+        `search service failure: ${request.method} ${pathOf(request)} : ${(error as Error).stack ?? String(error)}`,
       );
     return sendError(reply, es);
   });

@@ -360,11 +360,8 @@ describe('a failure of the service', () => {
     engine.searchBytes = () => {
       throw new Error('disk on fire');
     };
-    const lines: string[] = [];
-    const app = Fastify({
-      routerOptions: SEARCH_ROUTER_OPTIONS,
-      logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
-    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = Fastify({ routerOptions: SEARCH_ROUTER_OPTIONS });
     await app.register(searchPlugin, { prefix: '/es', engine, users, allowedOrigins: [] });
     const response = await app.inject({
       method: 'POST',
@@ -373,10 +370,11 @@ describe('a failure of the service', () => {
     });
     expect(response.statusCode).toBe(500);
     expect(errorOf(response.body).type).toBe('internal_server_error');
-    const failure = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-    const logged = failure.find((record) => record['msg'] === 'search service failure');
-    expect(logged).toMatchObject({ method: 'POST', path: '/es/kiv2/_search' });
-    expect(lines.join('\n')).not.toContain('secret-words');
+    const lines = logged.mock.calls.map((args) => args.join(' '));
+    logged.mockRestore();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('search service failure: POST /es/kiv2/_search : Error: disk on fire');
+    expect(lines[0]).not.toContain('secret-words');
     await app.close();
   });
 });
