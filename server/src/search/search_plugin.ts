@@ -75,7 +75,8 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   fastify.setErrorHandler((error, request, reply) => {
     const es = toEsError(error);
     // The path without its query string, which may carry the search text or other personal data.
-    if (es.status >= 500)
+    // A refusal of ours (a search stopped by its time budget) is an answer, not a failure to report.
+    if (es.status >= 500 && !(error instanceof EsError))
       console.error(
         `search service failure: ${request.method} ${pathOf(request)} : ${(error as Error).stack ?? String(error)}`,
       );
