@@ -4,6 +4,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { firstScreenLinks } from './build/first_screen_links.ts';
 import { readPublicBuildSettings, type PublicBuildSettings } from './src/config/public_settings.ts';
 import { ZOR_CONFIG_DIR, zorConfigFileContents } from './src/zor_lib/zor_config_files.ts';
 
@@ -44,12 +45,27 @@ const ionicJs = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.m?js$/
 export const UI_PREVIEW_MODE = 'ui-preview';
 export const UI_PREVIEW_OUT_DIR = 'dist-preview';
 
+// The faces of the introduction's title and body ("Gothic" and "Lato", upright, normal weight).
+const FIRST_SCREEN_FONTS = [
+  'assets/fonts/montserrat-latin-400-normal.woff2',
+  'assets/fonts/lato-latin-400-normal.woff2',
+];
+
 export default defineConfig(({ mode }) => {
   const settings = readPublicBuildSettings(process.env);
   const preview = mode === UI_PREVIEW_MODE;
   return {
     base: './',
-    plugins: [react(), zorConfigFiles(settings)],
+    plugins: [
+      react(),
+      zorConfigFiles(settings),
+      ...(preview
+        ? []
+        : [
+            // The background the introduction draws on.
+            firstScreenLinks({ fonts: FIRST_SCREEN_FONTS, images: ['assets/images/fond_web.png'] }),
+          ]),
+    ],
     define: {
       __BIBLIKIV_BUILD__: JSON.stringify(settings),
       // The web build's own version, as the package information of an installed app would give it.

@@ -3,7 +3,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
-import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { init, locator } from './injection_container';
@@ -11,12 +10,13 @@ import { ServiceProvider } from './core/service_provider';
 import { MyApp } from './features/presentation/pages/my_app';
 import { CapacitorOrientationLock } from './platform/orientation/orientation_lock';
 import { reportUnhandled } from './core/report_unhandled';
+import { setupIonic } from './toolkit/ionic_app';
 import { configLoading } from './toolkit/overlays';
 import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
 
 /** Start-up: each step that waits lets the next one start only once it has succeeded. */
 export async function main(): Promise<void> {
-  setupIonicReact();
+  setupIonic();
   // A build without a Firebase configuration goes on without it.
   await initializeFirebase();
   // Portrait only; a browser outside an installed app refuses quietly.

@@ -1,21 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { IntroPage } from '../page_models/intro_page.js';
-import { budgets, recordFetches } from '../support/first_screen_weight.js';
+import { budgets, clientDir, firstScreenFetches } from '../support/first_screen_weight.js';
 
-test('the introduction of a first visit fetches no more than its budgets, compressed', async ({ page }) => {
-  const fetched = recordFetches(page);
+test('the introduction of a first visit stays within its budgets, and names every script it needs up front', async ({
+  page,
+}) => {
   const intro = new IntroPage(page);
   await intro.open();
   await expect(intro.visiblePage()).toContainText('Lumeo!');
   await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
 
-  const scriptsAndStyles = fetched
-    .filter((file) => /\.(?:m?js|css)$/.test(file.path))
-    .reduce((sum, file) => sum + file.brotli, 0);
-  const total = fetched.reduce((sum, file) => sum + file.brotli, 0);
-  const listing = fetched.map((file) => `${file.brotli} ${file.path}`).join('\n');
-  expect(scriptsAndStyles, listing).toBeLessThanOrEqual(budgets.firstScreenScriptsAndStyles);
-  expect(total, listing).toBeLessThanOrEqual(budgets.firstScreenTotal);
+  const fetched = await firstScreenFetches(page);
+  const listing = fetched.map((file) => `${file.weight} ${file.path}`).join('\n');
+  const scriptsAndStyles = fetched.filter((file) => /\.(?:m?js|css)$/.test(file.path));
+  const weightOf = (files: typeof fetched) => files.reduce((sum, file) => sum + file.weight, 0);
+  expect(weightOf(scriptsAndStyles), listing).toBeLessThanOrEqual(budgets.firstScreenScriptsAndStyles);
+  expect(weightOf(fetched), listing).toBeLessThanOrEqual(budgets.firstScreenTotal);
+
+  // A script found only once another has run costs a round trip more on a slow link.
+  const html = readFileSync(join(clientDir, 'index.html'), 'utf8');
+  const late = scriptsAndStyles.filter((file) => !html.includes(`.${file.path}"`)).map((file) => file.path);
+  expect(late, 'scripts fetched before the first screen but not named in index.html').toEqual([]);
 });
 
 test('built files are sent compressed, and hashed ones are kept by the browser', async ({ request }) => {

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
-import type { Page, Response } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 export const clientDir = resolve(process.env['BIBLIKIV_CLIENT_DIR'] || join(repoRoot, 'app/dist'));
@@ -14,8 +13,8 @@ export const budgets = JSON.parse(readFileSync(join(repoRoot, 'app/size_budgets.
 
 export interface Fetched {
   path: string;
-  type: string;
-  brotli: number;
+  /** Brotli bytes for a file of the build; for an answer of the backend, the bytes on the wire. */
+  weight: number;
 }
 
 /** What a file of the build weighs on the wire: its brotli copy, or itself when it has none. */
@@ -26,20 +25,24 @@ function builtWeight(path: string): number | undefined {
   return statSync(file).size;
 }
 
-/** Records every answer the page gets from its own origin, weighed as brotli. */
-export function recordFetches(page: Page): Fetched[] {
-  const fetched: Fetched[] = [];
-  page.on('response', (response: Response) => {
-    const url = new URL(response.url());
-    if (!url.protocol.startsWith('http')) return;
-    const type = response.request().resourceType();
-    const weight = builtWeight(decodeURIComponent(url.pathname));
-    const record = (brotli: number) => fetched.push({ path: url.pathname, type, brotli });
-    if (weight !== undefined) return record(weight);
-    response
-      .body()
-      .then((body) => record(body.length > 1024 ? brotliCompressSync(body).length : body.length))
-      .catch(() => record(0));
+/**
+ * What the page fetched from its own origin before it started fetching ahead for the next screens
+ * (the "biblikiv:prefetch" mark), read from the browser's resource timing.
+ */
+export async function firstScreenFetches(page: Page): Promise<Fetched[]> {
+  const entries = await page.evaluate(() => {
+    const cut = performance.getEntriesByName('biblikiv:prefetch')[0]?.startTime ?? Infinity;
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return [navigation, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+      .filter((entry) => entry.startTime < cut && new URL(entry.name).origin === location.origin)
+      .map((entry) => ({ url: entry.name, transferred: entry.encodedBodySize }));
   });
-  return fetched;
+  // A second use of the same address (the icon drawn as a picture too) comes from the browser's cache.
+  const seen = new Set<string>();
+  return entries.flatMap(({ url, transferred }) => {
+    const path = decodeURIComponent(new URL(url).pathname);
+    if (seen.has(path)) return [];
+    seen.add(path);
+    return [{ path, weight: builtWeight(path) ?? transferred }];
+  });
 }

@@ -2,13 +2,19 @@
 // Ionic's overlay controllers: each call creates its element, presents it and removes it when it
 // closes. Dialogs hold a history entry while open, so the browser's back closes them.
 // Screens that need their own context in an overlay use Ionic's inline components instead.
-import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+// The elements themselves load on first use (see `ionic_overlay_elements`).
 import { reportUnhandled } from '../core/report_unhandled';
 import { backHandler } from './back_handler';
+import { whenIonicReady } from './ionic_app';
 import './overlays.css';
+
+const elements = () =>
+  Promise.all([import('./ionic_overlay_elements'), whenIonicReady()]).then(([module]) => module);
+
+/** Loads the overlay elements ahead of their first use, so that the first message shows at once. */
+export function prefetchOverlays(): Promise<unknown> {
+  return elements();
+}
 
 export interface ConfirmDialogOptions {
   message: string;
@@ -27,7 +33,7 @@ export interface MessageBarOptions {
 
 /** Asks for a confirmation; resolves true for the OK button, false for cancel or a dismissal. */
 export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
-  defineAlert();
+  const alertController = (await elements()).alerts();
   const alert = await alertController.create({
     header: options.header,
     message: options.message,
@@ -48,7 +54,7 @@ export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<
 
 /** Shows a short message at the bottom of the window; resolves when it is gone. */
 export async function showMessageBar(options: MessageBarOptions): Promise<void> {
-  defineToast();
+  const toastController = (await elements()).toasts();
   const toast = await toastController.create({
     message: options.text,
     duration: options.duration ?? 4000,
@@ -69,7 +75,6 @@ export class LoadingOverlay {
   private work: Promise<void> = Promise.resolve();
 
   static get instance(): LoadingOverlay {
-    defineLoading();
     return (LoadingOverlay.single ??= new LoadingOverlay());
   }
 
@@ -81,6 +86,8 @@ export class LoadingOverlay {
   show(message = 'Chargement…'): Promise<void> {
     this.wanted = true;
     return this.queue(async () => {
+      if (!this.wanted || this.element) return;
+      const loadingController = (await elements()).loadings();
       if (!this.wanted || this.element) return;
       this.element = await loadingController.create({ message, spinner: 'circular' });
       await this.element.present();

@@ -23,3 +23,17 @@ export function zorConfigFileContents(settings: PublicBuildSettings): Record<str
     }),
   };
 }
+
+/**
+ * The same files as the asset reader sees them (path → text). The build settings are in the bundle
+ * anyway, so start-up reads the files from here rather than spend two round trips on them; the files
+ * beside the page stay for readers outside the app.
+ */
+export function zorConfigAssets(settings: PublicBuildSettings): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(zorConfigFileContents(settings)).map(([name, text]) => [
+      `${ZOR_CONFIG_DIR}/${name}`,
+      text,
+    ]),
+  );
+}

@@ -1,10 +1,13 @@
 import { isJsonMap, optAny } from '../core/json';
+import { buildSettings } from '../config/build_settings';
 import { FetchAssetReader, type AssetReader } from '../platform/assets/asset_reader';
+import { BundledAssetReader } from '../platform/assets/bundled_asset_reader';
 import { ZorAnalytics, type ZorAnalyticsConfig } from './analytics/zor_analytics';
 import { ZorKeyType } from './models/zor_key_type';
 import { installAutomationHook } from './zor_automation_hook';
 import { ZorLocator } from './zor_locator';
 import type { ZorManagerStrategy } from './zor_manager_strategy';
+import { zorConfigAssets } from './zor_config_files';
 import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
 import { ZorLogger } from './utils/zor_logger';
 import { ZorSharedPreference } from './utils/zor_shared_preference';
@@ -32,11 +35,12 @@ export class ZorManager {
       ZorLocator.setupLocator();
       const registry = ZorLocator.locator!;
       const sharedPreference = registry.get(ZorSharedPreference);
+      const assets = new BundledAssetReader(zorConfigAssets(buildSettings), new FetchAssetReader());
       ZorManager.instance = new ZorManager({
         sharedPreference,
-        strategy: new ZorManagerStrategyMobile(sharedPreference),
+        strategy: new ZorManagerStrategyMobile(sharedPreference, assets),
         analytics: () => ZorAnalytics.shared,
-        assets: new FetchAssetReader(),
+        assets,
         setInterval: (tick, periodMs) => setInterval(tick, periodMs),
       });
       installAutomationHook(ZorManager.instance);
@@ -78,8 +82,12 @@ export class ZorManager {
 
   private async run(): Promise<void> {
     await this.sharedPreference.init();
+    // Read alongside the registration rather than after it; a failure still ends start-up at this
+    // step, after the registration's own.
+    const analyticsRead = this.getAnalyticsConfigApp();
+    analyticsRead.catch(() => undefined);
     await this.strategy.init(APP_NAME);
-    const analyticsConfig = await this.getAnalyticsConfigApp();
+    const analyticsConfig = await analyticsRead;
     await this.deps.analytics().init(analyticsConfig);
     await this.strategy.getAccessToken();
     this.startRefreshTimer();

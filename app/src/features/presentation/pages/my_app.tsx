@@ -1,19 +1,18 @@
-import { IonApp } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useService } from '../../../core/service_provider';
 import { DeviceInfo, type PackageDetails } from '../../../platform/device/device_info';
+import { IonicApp } from '../../../toolkit/ionic_app';
 import { Navigator, useNavigator } from '../../../toolkit/navigator';
 import { PageRoute } from '../../../toolkit/navigator_state';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorManager } from '../../../zor_lib/zor_manager';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
-import { AppScreen } from './app_screen';
 import { IntroScreen } from './intro_screen';
-import { LoginScreen } from './login_screen';
 import { NavigationService } from './navigator_service';
+import { AppScreen, LoginScreen, prefetchAfterFirstScreen } from './screens_on_demand';
 import { useOnOpen } from './screen_hooks';
 import './my_app.css';
 
@@ -78,6 +77,10 @@ export function HomePage() {
       });
   });
 
+  useEffect(() => {
+    if (home.kind === 'intro' || home.kind === 'logged') prefetchAfterFirstScreen();
+  }, [home.kind]);
+
   switch (home.kind) {
     case 'waiting':
       return <div className="ovra-root-waiting" aria-busy="true" />;
@@ -133,8 +136,8 @@ export function MyApp() {
   });
 
   return (
-    <IonApp data-layout={isMobile ? 'mobile' : 'web'}>
+    <IonicApp data-layout={isMobile ? 'mobile' : 'web'}>
       <Navigator navigatorKey={rootNavigatorKey} routes={() => <LoginScreen />} initialPage={<HomePage />} />
-    </IonApp>
+    </IonicApp>
   );
 }
