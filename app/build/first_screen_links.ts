@@ -2,16 +2,13 @@ import type { Plugin } from 'vite';
 
 /**
  * Modules that start-up loads on demand as soon as the page runs: the web implementations of the
- * device plugins the start-up calls (settings store, device and package information, orientation
- * lock) and what Ionic's app element loads when it first draws. Named in index.html as module
- * preloads, they travel with the entry script instead of one after the other once it has run.
+ * device plugins the start-up calls (settings store, device and package information, back button,
+ * orientation lock). Named in index.html as module preloads, they travel with the entry script
+ * instead of one after the other once it has run.
  */
 const START_UP_DYNAMIC_MODULES = [
   /\/@capacitor\/(?:preferences|device|app|screen-orientation)\/dist\/esm\/web\.js$/,
 ];
-const START_UP_IMPORTERS = [/\/@ionic\/core\/components\/ion-app\.js$/];
-/** What the app element loads only in a native shell or on iOS: left to load when needed. */
-const PLATFORM_ONLY_EXPORTS = new Set(['startStatusTap', 'startInputShims']);
 
 export interface FirstScreenLinks {
   /** Fonts the first screen draws with, relative to the page ("assets/fonts/x.woff2"). */
@@ -29,22 +26,12 @@ export function firstScreenLinks({ fonts, images }: FirstScreenLinks): Plugin {
       const html = bundle['index.html'];
       if (!html || html.type !== 'asset') return;
       const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-      const byModule = new Map(chunks.flatMap((chunk) => chunk.moduleIds.map((id) => [id, chunk] as const)));
       const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
 
       const wanted = new Set<string>();
       for (const chunk of chunks) {
         if (chunk.moduleIds.some((id) => START_UP_DYNAMIC_MODULES.some((pattern) => pattern.test(id)))) {
           wanted.add(chunk.fileName);
-        }
-      }
-      for (const id of this.getModuleIds()) {
-        if (!START_UP_IMPORTERS.some((pattern) => pattern.test(id))) continue;
-        for (const imported of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) {
-          const exports = this.getModuleInfo(imported)?.exports ?? [];
-          if (exports.some((name) => PLATFORM_ONLY_EXPORTS.has(name))) continue;
-          const chunk = byModule.get(imported);
-          if (chunk) wanted.add(chunk.fileName);
         }
       }
       // A preloaded chunk's own static imports are preloaded with it.
