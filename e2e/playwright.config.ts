@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './support/chromium.js';
+import { findChromium } from '../scripts/find_chromium.mjs';
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -1,8 +1,9 @@
 // Set-up shared by `npm start` and `npm test`: only Node's own modules, since it runs before the
 // dependencies are installed.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
+import { findChromium, isExecutable } from './find_chromium.mjs';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -35,28 +36,6 @@ export function bin(name) {
   return join(root, 'node_modules', '.bin', name);
 }
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH)
-    return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
-      if (executable(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
-
 /** Chromium from PATH or CHROMIUM_PATH; as root with apt-get, Debian's package; never a download of its own. */
 export function ensureChromium() {
   const found = findChromium();
@@ -65,7 +44,7 @@ export function ensureChromium() {
     throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} n'est pas un exécutable.`);
   }
   const isRoot = process.getuid?.() === 0;
-  const hasApt = (process.env.PATH ?? '').split(delimiter).some((dir) => executable(join(dir, 'apt-get')));
+  const hasApt = (process.env.PATH ?? '').split(delimiter).some((dir) => isExecutable(join(dir, 'apt-get')));
   if (isRoot && hasApt) {
     console.log('Chromium absent : installation du paquet Debian « chromium »…');
     run('apt-get', ['update', '-qq']);

@@ -1,23 +1,14 @@
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { IntroPage } from '../page_models/intro_page.js';
 import { LoginPage } from '../page_models/login_page.js';
 import { SignUpPage } from '../page_models/sign_up_page.js';
+import { storedJson } from '../support/backend_database.js';
 
 /** The registration requests the backend stored for an address, read from its database. */
 function storedRequests(email: string): Record<string, unknown>[] {
-  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'biblikiv.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return (db.prepare('SELECT body FROM form_requests ORDER BY id').all() as { body: string }[])
-      .map((row) => JSON.parse(row.body) as Record<string, unknown>)
-      .filter((body) => body['email'] === email);
-  } finally {
-    db.close();
-  }
+  return storedJson<Record<string, unknown>>('form_requests', 'body').filter(
+    (body) => body['email'] === email,
+  );
 }
 
 async function openSignUp(page: Page): Promise<SignUpPage> {

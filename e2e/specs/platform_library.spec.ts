@@ -1,23 +1,12 @@
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { PlatformLibraryPage } from '../page_models/platform_library_page.js';
+import { storedJson } from '../support/backend_database.js';
 
 type Hit = Record<string, string | string[]>;
 
 /** The hits the embedded collector stored, read straight from the backend's database. */
 function storedHits(): Hit[] {
-  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'biblikiv.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return (db.prepare('SELECT params FROM matomo_hits ORDER BY id').all() as { params: string }[]).map(
-      (row) => JSON.parse(row.params) as Hit,
-    );
-  } finally {
-    db.close();
-  }
+  return storedJson<Hit>('matomo_hits', 'params');
 }
 
 function hitsMentioning(marker: string): Hit[] {

@@ -1,4 +1,5 @@
 // Deterministic catalogues of any size, shaped like the library's documents, for the benchmark.
+import { RandomSource } from '../src/seed/random_source.js';
 
 const ROLES = ['admin', 'partner', 'bailleur', 'osc', 'animateur', 'chercheur', 'presse'];
 const CONTENT_TYPES = [
@@ -55,16 +56,10 @@ const SYLLABLES = [
   'zé',
 ];
 
-/** A small seeded generator (mulberry32): the same seed gives the same catalogue. */
+/** The seeding's generator as a function: the same seed gives the same catalogue. */
 export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const source = new RandomSource(seed);
+  return () => source.next();
 }
 
 export interface GeneratedCatalogue {

@@ -18,7 +18,7 @@ import {
   BENCH_LANGUAGES,
   BENCH_ROLES,
 } from './catalogue_generator.js';
-import { clientBodies } from './client_request_bodies.js';
+import { searchBodies } from '../../settings/search_request_bodies.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const SIZES = (process.env['BENCH_SIZES'] ?? '10000,100000').split(',').map(Number);
@@ -133,18 +133,18 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
       case 'search "*"':
         return [
           '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(clientBodies.search('*', 0, role)),
+          JSON.stringify(searchBodies.search('*', 0, role)),
         ];
       case 'search word':
         return [
           '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(clientBodies.search(pick(words), 0, role)),
+          JSON.stringify(searchBodies.search(pick(words), 0, role)),
         ];
       case 'searchWithFilter':
         return [
           '/kiv2/_search?search_type=dfs_query_then_fetch',
           JSON.stringify(
-            clientBodies.searchWithFilter(
+            searchBodies.searchWithFilter(
               pick(words),
               { langage: pick(BENCH_LANGUAGES), year: String(2010 + Math.floor(random() * 15)) },
               0,
@@ -155,12 +155,12 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
       case 'searchBySection':
         return [
           '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(clientBodies.searchBySection(`section-${pick(catalogue.sectionIds)}`)),
+          JSON.stringify(searchBodies.searchBySection(`section-${pick(catalogue.sectionIds)}`)),
         ];
       case 'getAllSections':
         return [
           '/sections/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(clientBodies.getAllSections()),
+          JSON.stringify(searchBodies.getAllSections()),
         ];
     }
   };

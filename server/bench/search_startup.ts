@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { SearchEngine } from '../src/search/search_engine.js';
 import { generateCatalogue, seededRandom, BENCH_LANGUAGES, BENCH_ROLES } from './catalogue_generator.js';
-import { clientBodies } from './client_request_bodies.js';
+import { searchBodies } from '../../settings/search_request_bodies.js';
 
 const started = performance.now();
 const db = new Database(process.argv[2]!);
@@ -20,19 +20,19 @@ const { vocabulary, sectionIds } = generateCatalogue(0);
 const random = seededRandom(7);
 const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
 const shapes: Record<string, () => [string, unknown]> = {
-  'search "*"': () => ['kiv2', clientBodies.search('*', 0, pick(BENCH_ROLES))],
-  'search word': () => ['kiv2', clientBodies.search(pick(vocabulary.slice(0, 400)), 0, pick(BENCH_ROLES))],
+  'search "*"': () => ['kiv2', searchBodies.search('*', 0, pick(BENCH_ROLES))],
+  'search word': () => ['kiv2', searchBodies.search(pick(vocabulary.slice(0, 400)), 0, pick(BENCH_ROLES))],
   searchWithFilter: () => [
     'kiv2',
-    clientBodies.searchWithFilter(
+    searchBodies.searchWithFilter(
       pick(vocabulary.slice(0, 400)),
       { langage: pick(BENCH_LANGUAGES), year: '2015' },
       0,
       pick(BENCH_ROLES),
     ),
   ],
-  searchBySection: () => ['kiv2', clientBodies.searchBySection(`section-${pick(sectionIds)}`)],
-  getAllSections: () => ['sections', clientBodies.getAllSections()],
+  searchBySection: () => ['kiv2', searchBodies.searchBySection(`section-${pick(sectionIds)}`)],
+  getAllSections: () => ['sections', searchBodies.getAllSections()],
 };
 const inProcessP50: Record<string, number> = {};
 for (const [name, make] of Object.entries(shapes)) {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { bulkBodies, generateCatalogue } from '../bench/catalogue_generator.js';
-import { clientBodies } from '../bench/client_request_bodies.js';
+import { searchBodies } from '../../settings/search_request_bodies.js';
 import { basic, startApp, tempSettings } from './support/backend_harness.js';
 
 // Expensive requests that an outsider can send with what the app ships. Each one must be answered
@@ -27,7 +27,7 @@ beforeAll(async () => {
   expect((await probe()).status).toBe(200);
   // Compiled code, not the first cold run, is what an attacker meets on a server that has been up a while.
   for (const text of ['sante', '/sant[eé]/ a', '*'])
-    app.backend.engine.search('kiv2', clientBodies.search(text, 0, 'presse'));
+    app.backend.engine.search('kiv2', searchBodies.search(text, 0, 'presse'));
 });
 afterAll(async () => {
   await app.close();
@@ -82,7 +82,7 @@ describe('expensive searches', () => {
     ],
     [
       'an exploding regular expression typed in the search box',
-      search(clientBodies.search('/(.|..)*x/ a', 0, 'presse')),
+      search(searchBodies.search('/(.|..)*x/ a', 0, 'presse')),
       [200, 503],
     ],
     [

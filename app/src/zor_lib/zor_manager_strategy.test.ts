@@ -1,5 +1,6 @@
 import { ZorManagerStrategy } from './zor_manager_strategy';
-import { base64Utf8, ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
+import { base64Utf8 } from '../core/base64';
+import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
 import { ZorKeyType } from './models/zor_key_type';
 import { ZorSharedPreference } from './utils/zor_shared_preference';
 

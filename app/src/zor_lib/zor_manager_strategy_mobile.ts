@@ -1,4 +1,5 @@
 import { asJsonMap, optString } from '../core/json';
+import { base64Utf8 } from '../core/base64';
 import { reportUnhandled } from '../core/report_unhandled';
 import { FetchAssetReader, type AssetReader } from '../platform/assets/asset_reader';
 import { CapacitorDeviceInfo } from '../platform/device/capacitor_device_info';
@@ -157,11 +158,4 @@ function serverMessage(body: unknown): string {
     return typeof message === 'string' ? message : bodyText(message);
   }
   return bodyText(body);
-}
-
-/** Standard Base64, with padding, of the text's UTF-8 bytes. */
-export function base64Utf8(text: string): string {
-  let binary = '';
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary);
 }

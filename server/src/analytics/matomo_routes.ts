@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../common/backend.js';
-import { isPlainObject, sendError } from '../common/replies.js';
+import { isObject } from '../common/is_object.js';
+import { sendError } from '../common/replies.js';
 import type { HitParams } from './matomo_hit_repository.js';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -79,7 +80,7 @@ export const matomoRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app
     } catch {
       return sendError(reply, 400, 'Corps JSON illisible.');
     }
-    const requests = isPlainObject(parsed) ? parsed['requests'] : undefined;
+    const requests = isObject(parsed) ? parsed['requests'] : undefined;
     if (!Array.isArray(requests) || !requests.every((r) => typeof r === 'string')) {
       return sendError(reply, 400, 'Le champ « requests » doit être une liste de textes.');
     }

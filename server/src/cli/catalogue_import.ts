@@ -1,5 +1,5 @@
 import type { SearchEngine } from '../search/search_engine.js';
-import { isPlainObject } from '../common/replies.js';
+import { isObject } from '../common/is_object.js';
 
 const ACTIONS = new Set(['index', 'create', 'update', 'delete']);
 const BATCH_ENTRIES = 1000;
@@ -11,9 +11,9 @@ export interface ImportReport {
 }
 
 function isActionLine(value: unknown): boolean {
-  if (!isPlainObject(value)) return false;
+  if (!isObject(value)) return false;
   const keys = Object.keys(value);
-  return keys.length === 1 && ACTIONS.has(keys[0] ?? '') && isPlainObject(value[keys[0] ?? '']);
+  return keys.length === 1 && ACTIONS.has(keys[0] ?? '') && isObject(value[keys[0] ?? '']);
 }
 
 /**
@@ -47,7 +47,7 @@ export function importNdjson(
       } catch {
         action = undefined;
       }
-      const isDelete = isPlainObject(action) && 'delete' in action;
+      const isDelete = isObject(action) && 'delete' in action;
       if (isDelete || i + 1 >= lines.length) entries.push([line]);
       else {
         entries.push([line, lines[i + 1] ?? '']);
@@ -62,7 +62,7 @@ export function importNdjson(
       } catch {
         doc = undefined;
       }
-      if (!isPlainObject(doc)) {
+      if (!isObject(doc)) {
         report.failed += 1;
         report.firstError ??= `ligne ${number + 1} : pas un objet JSON`;
         continue;

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
-import { isPlainObject, textField } from '../common/replies.js';
+import { isObject } from '../common/is_object.js';
+import { textField } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
 
 const TOKEN_BODY_LIMIT = 8 * 1024;
@@ -36,7 +37,7 @@ export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app,
       if (!client || !idOk || !secretOk) {
         return refuse(reply, 401, 'invalid_client', 'Authentification du client OAuth refusée.');
       }
-      if (!isPlainObject(request.body)) {
+      if (!isObject(request.body)) {
         return refuse(reply, 400, 'invalid_request', 'La demande de jeton doit être un objet JSON.');
       }
       if (textField(request.body, 'grant_type') !== 'endpoint_credentials') {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
-import { isPlainObject, sendError, textField } from '../common/replies.js';
+import { isObject } from '../common/is_object.js';
+import { sendError, textField } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
 
 const DEVICE_BODY_LIMIT = 16 * 1024;
@@ -33,7 +34,7 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         if (!safeEqual(request.params.appKey, settings.shared.appKey)) {
           return sendError(reply, 403, "Clé d'application inconnue.");
         }
-        if (!isPlainObject(request.body)) {
+        if (!isObject(request.body)) {
           return sendError(reply, 400, "La description de l'appareil doit être un objet JSON.");
         }
         const data = devices.register(request.body);
@@ -77,7 +78,7 @@ function formKind(body: Record<string, unknown>): 'contact' | 'registration' {
 }
 
 function formProblem(body: unknown): string | undefined {
-  if (!isPlainObject(body)) return 'Le formulaire doit être un objet JSON.';
+  if (!isObject(body)) return 'Le formulaire doit être un objet JSON.';
   const entries = Object.entries(body);
   if (entries.length === 0) return 'Le formulaire est vide.';
   if (entries.length > FORM_MAX_FIELDS) return 'Le formulaire a trop de champs.';

@@ -1,5 +1,5 @@
 import { EsError } from './es_error.js';
-import { isObject } from './index_mapping.js';
+import { isObject } from '../common/is_object.js';
 import { compareText, NumericField, TermField, type InvertedIndex } from './inverted_index.js';
 import { UNLIMITED_BUDGET, type SearchBudget } from './search_budget.js';
 

@@ -16,6 +16,8 @@ export interface FieldDef {
   parentPath: string | undefined;
 }
 
+import { isObject } from '../common/is_object.js';
+
 type Json = Record<string, unknown>;
 
 const NUMERIC_TYPES: Record<string, FieldType> = {
@@ -77,10 +79,6 @@ const ISO_DATE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(
 // The limits that keep one document from exploding an index's mapping.
 const MAX_FIELDS = 1000;
 const MAX_DEPTH = 20;
-
-export function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function mapperError(reason: string): EsError {
   return new EsError(400, 'mapper_parsing_exception', reason);

@@ -1,6 +1,7 @@
 import { forEachToken } from './text_analyzer.js';
 import { EsError } from './es_error.js';
-import { isObject, parseDate, type FieldDef, type IndexMapping } from './index_mapping.js';
+import { isObject } from '../common/is_object.js';
+import { parseDate, type FieldDef, type IndexMapping } from './index_mapping.js';
 import { GrowableFloat64, GrowableInt32, IntList } from './int_list.js';
 
 export type LeafValue = string | number | boolean;

@@ -1,7 +1,8 @@
 import { analyze, normalizeTerm, type AnalyzerName, ANALYZER_NAMES } from './text_analyzer.js';
 import { EsError } from './es_error.js';
 import { resolveDate } from './date_math.js';
-import { isObject, parseDate, type FieldDef } from './index_mapping.js';
+import { isObject } from '../common/is_object.js';
+import { parseDate, type FieldDef } from './index_mapping.js';
 import { compareText, NumericField, TermField, type InvertedIndex } from './inverted_index.js';
 import {
   boostMatches,

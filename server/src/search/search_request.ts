@@ -1,5 +1,6 @@
 import { EsError } from './es_error.js';
-import { isObject, type FieldDef } from './index_mapping.js';
+import { isObject } from '../common/is_object.js';
+import { type FieldDef } from './index_mapping.js';
 import { NumericField, TermField, type InvertedIndex } from './inverted_index.js';
 import { intersect, type Matches } from './doc_matches.js';
 import { globMatch, QueryExecutor } from './query_executor.js';
@@ -106,8 +107,8 @@ function flag(value: unknown, name: string): boolean {
   );
 }
 
-/** A field-name pattern ("*" for any run of characters), matched without a backtracking engine. */
-function glob(pattern: string): { test: (path: string) => boolean } {
+/** A name pattern ("*" for any run of characters), matched without a backtracking engine. */
+export function glob(pattern: string): { test: (path: string) => boolean } {
   const marked = pattern.replaceAll(ANY_CHARS, '').replaceAll(ONE_CHAR, '').replaceAll('*', ANY_CHARS);
   return { test: (path) => globMatch(marked, path) };
 }

@@ -6,6 +6,7 @@ import {
   timingSafeEqual,
   type ScryptOptions,
 } from 'node:crypto';
+import { glob } from './search_request.js';
 
 export type SearchAction = 'read' | 'write' | 'manage';
 
@@ -69,20 +70,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-function indexPattern(pattern: string): RegExp {
-  return new RegExp(
-    `^${pattern
-      .split('*')
-      .map((s) => s.replace(/[.+?^${}()|[\]\\/]/g, '\\$&'))
-      .join('.*')}$`,
-  );
-}
-
 export function isAllowed(user: SearchUser, action: SearchAction, index: string | undefined): boolean {
   return user.privileges.some(
     (p) =>
       p.actions.includes(action) &&
-      (index === undefined ? p.indices.includes('*') : p.indices.some((i) => indexPattern(i).test(index))),
+      (index === undefined ? p.indices.includes('*') : p.indices.some((i) => glob(i).test(index))),
   );
 }
 

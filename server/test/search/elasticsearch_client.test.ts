@@ -6,7 +6,7 @@ import {
   searchPlugin,
   searchUsersFromSettings,
 } from '../../src/search/search_plugin.js';
-import { clientBodies, FACETS, ITEMS, openEngine, SECTIONS } from './catalogue_fixture.js';
+import { searchBodies, FACET_NAMES, ITEMS, openEngine, SECTIONS } from './catalogue_fixture.js';
 
 const credentials = {
   searchUser: 'reader',
@@ -53,7 +53,7 @@ describe.each(CLIENTS)('the official Elasticsearch JavaScript client $line again
       mappings: {
         properties: {
           name: { type: 'text' },
-          ...Object.fromEntries(FACETS.map((f) => [f, { type: 'keyword' as const }])),
+          ...Object.fromEntries(FACET_NAMES.map((f) => [f, { type: 'keyword' as const }])),
         },
       },
     });
@@ -98,7 +98,7 @@ describe.each(CLIENTS)('the official Elasticsearch JavaScript client $line again
     // The client's own request, as it sends it, through the official client.
     const clientSearch = await reader.search({
       index: 'kiv2',
-      ...(clientBodies.search('radio', 0, 'presse') as object),
+      ...(searchBodies.search('radio', 0, 'presse') as object),
     });
     expect(clientSearch.hits.hits[0]?._id).toBe('radio');
 

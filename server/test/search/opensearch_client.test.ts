@@ -5,7 +5,7 @@ import {
   searchPlugin,
   searchUsersFromSettings,
 } from '../../src/search/search_plugin.js';
-import { clientBodies, FACETS, ITEMS, openEngine, SECTIONS } from './catalogue_fixture.js';
+import { searchBodies, FACET_NAMES, ITEMS, openEngine, SECTIONS } from './catalogue_fixture.js';
 
 const credentials = {
   searchUser: 'reader',
@@ -39,7 +39,7 @@ describe('the OpenSearch JavaScript client against a real port', () => {
     const text = { type: 'text', fields: { keyword: { type: 'keyword', ignore_above: 256 } } } as const;
     await admin.indices.create({
       index: 'kiv2',
-      body: { mappings: { properties: Object.fromEntries(['name', ...FACETS].map((f) => [f, text])) } },
+      body: { mappings: { properties: Object.fromEntries(['name', ...FACET_NAMES].map((f) => [f, text])) } },
     });
     expect((await admin.indices.exists({ index: 'kiv2' })).body).toBe(true);
     const operations = [
@@ -56,12 +56,12 @@ describe('the OpenSearch JavaScript client against a real port', () => {
     const reader = new Client({ node: base, auth: { username: 'reader', password: 'reader-pw' } });
     const result = await reader.search({
       index: 'kiv2',
-      body: clientBodies.search('radio', 0, 'presse') as never,
+      body: searchBodies.search('radio', 0, 'presse') as never,
       search_type: 'dfs_query_then_fetch',
     });
     expect(result.statusCode).toBe(200);
     expect(result.body.hits.hits[0]?._id).toBe('radio');
-    const sections = await reader.search({ index: 'sections', body: clientBodies.getAllSections() as never });
+    const sections = await reader.search({ index: 'sections', body: searchBodies.getAllSections() as never });
     expect(sections.body.hits.hits.map((h) => h._id)).toEqual(['filles', 'sante', 'education']);
     const count = await reader.count({ index: 'kiv2', body: { query: { term: { 'presse-view': true } } } });
     expect(count.body.count).toBe(4);

@@ -6,16 +6,16 @@ import Database from 'better-sqlite3';
 import { DATABASE_FILE_NAME, openDatabase } from '../../src/db/database.js';
 import { MIGRATIONS } from '../../src/db/migrations.js';
 import { SearchEngine } from '../../src/search/search_engine.js';
-import { clientBodies, ids, loadCatalogue, openEngine, tempDbPath } from './catalogue_fixture.js';
+import { searchBodies, ids, loadCatalogue, openEngine, tempDbPath } from './catalogue_fixture.js';
 
 function answers(engine: SearchEngine): unknown[] {
   const strip = (a: unknown) => ({ ...(a as Record<string, unknown>), took: 0 });
   return [
-    strip(engine.search('kiv2', clientBodies.search('*', 0, 'presse'))),
-    strip(engine.search('kiv2', clientBodies.search('sante', 0, 'chercheur'))),
-    strip(engine.search('kiv2', clientBodies.searchWithFilter('*', { langage: 'Français' }, 0, 'chercheur'))),
-    strip(engine.search('kiv2', clientBodies.searchBySection('section-sante'))),
-    strip(engine.search('sections', clientBodies.getAllSections())),
+    strip(engine.search('kiv2', searchBodies.search('*', 0, 'presse'))),
+    strip(engine.search('kiv2', searchBodies.search('sante', 0, 'chercheur'))),
+    strip(engine.search('kiv2', searchBodies.searchWithFilter('*', { langage: 'Français' }, 0, 'chercheur'))),
+    strip(engine.search('kiv2', searchBodies.searchBySection('section-sante'))),
+    strip(engine.search('sections', searchBodies.getAllSections())),
     engine.getMapping('kiv2'),
   ];
 }

@@ -1,6 +1,7 @@
 import { SearchEngine } from '../../src/search/search_engine.js';
 import { EsError } from '../../src/search/es_error.js';
-import { clientBodies, ids, loadCatalogue, openEngine, type SearchAnswer } from './catalogue_fixture.js';
+import { searchBodies, ids, loadCatalogue, openEngine, type SearchAnswer } from './catalogue_fixture.js';
+import { RandomSource } from '../../src/seed/random_source.js';
 
 function engineWithCatalogue(): SearchEngine {
   const { engine } = openEngine();
@@ -43,7 +44,7 @@ describe('the five client requests on the fixture catalogue', () => {
   const engine = engineWithCatalogue();
 
   it('"*" lists every item the role may see, in index order, with the five facets', () => {
-    const answer = engine.search('kiv2', clientBodies.search('*', 0, 'presse'), {
+    const answer = engine.search('kiv2', searchBodies.search('*', 0, 'presse'), {
       search_type: 'dfs_query_then_fetch',
     });
     expect(ids(answer)).toEqual(['ecole', 'radio', 'affiche', 'site']);
@@ -70,26 +71,26 @@ describe('the five client requests on the fixture catalogue', () => {
   });
 
   it('pages with from, keeping the total', () => {
-    const answer = engine.search('kiv2', clientBodies.search('*', 3, 'presse'));
+    const answer = engine.search('kiv2', searchBodies.search('*', 3, 'presse'));
     expect(ids(answer)).toEqual(['site']);
     expect((answer as SearchAnswer).hits.total.value).toBe(4);
   });
 
   it('a word finds its item without accents, the best match first, and fuzziness stops at two edits', () => {
-    const answer = engine.search('kiv2', clientBodies.search('sante', 0, 'chercheur'));
+    const answer = engine.search('kiv2', searchBodies.search('sante', 0, 'chercheur'));
     expect(ids(answer)[0]).toBe('sante');
     expect(sortedIds(answer)).toEqual(['sante', 'site']);
-    const capped = engine.search('kiv2', clientBodies.search('sante', 0, 'chercheur'));
+    const capped = engine.search('kiv2', searchBodies.search('sante', 0, 'chercheur'));
     const two = engine.search('kiv2', {
-      ...clientBodies.search('sante', 0, 'chercheur'),
+      ...searchBodies.search('sante', 0, 'chercheur'),
       query: { query_string: { query: 'sante~2' } },
     });
     expect(sortedIds(capped)).toEqual(sortedIds(two).filter((id) => id !== 'radio'));
-    expect(ids(engine.search('kiv2', clientBodies.search('ecole', 0, 'presse')))).toEqual(['ecole']);
+    expect(ids(engine.search('kiv2', searchBodies.search('ecole', 0, 'presse')))).toEqual(['ecole']);
   });
 
   it('a role nobody may see gets no hits and empty facets', () => {
-    const answer = engine.search('kiv2', clientBodies.search('*', 0, 'osc'));
+    const answer = engine.search('kiv2', searchBodies.search('*', 0, 'osc'));
     expect(ids(answer)).toEqual([]);
     expect(buckets(answer, 'autor')).toEqual([]);
   });
@@ -97,23 +98,23 @@ describe('the five client requests on the fixture catalogue', () => {
   it('filters on facet values with the role flag given as the text "true"', () => {
     const answer = engine.search(
       'kiv2',
-      clientBodies.searchWithFilter('*', { langage: 'Français', year: '2021' }, 0, 'presse'),
+      searchBodies.searchWithFilter('*', { langage: 'Français', year: '2021' }, 0, 'presse'),
     );
     expect(ids(answer)).toEqual(['ecole']);
     expect(buckets(answer, 'media_type')).toEqual([['video', 1]]);
   });
 
   it('lists a section by name, whatever the role flags, and the sections by title', () => {
-    expect(ids(engine.search('kiv2', clientBodies.searchBySection('section-education')))).toEqual([
+    expect(ids(engine.search('kiv2', searchBodies.searchBySection('section-education')))).toEqual([
       'ecole',
       'radio',
     ]);
     expect(
       ids(
-        engine.search('kiv2', clientBodies.searchBySectionWithFilter('section-sante', { media_type: 'pdf' })),
+        engine.search('kiv2', searchBodies.searchBySectionWithFilter('section-sante', { media_type: 'pdf' })),
       ),
     ).toEqual(['sante']);
-    const sections = engine.search('sections', clientBodies.getAllSections()) as SearchAnswer;
+    const sections = engine.search('sections', searchBodies.getAllSections()) as SearchAnswer;
     expect(ids(sections)).toEqual(['filles', 'sante', 'education']);
     expect(sections.hits.hits[0]!.sort).toEqual(['Filles et école']);
     expect(sections.hits.max_score).toBeNull();
@@ -541,8 +542,8 @@ describe('requests that the engine refuses', () => {
 
   it('refuses a pattern whose automaton outgrows the state cap on the terms it meets', () => {
     const { engine: e } = openEngine();
-    let seed = 7;
-    const bit = () => (((seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16) & 1 ? 'a' : 'b');
+    const random = new RandomSource(7);
+    const bit = () => (random.chance(0.5) ? 'a' : 'b');
     for (let i = 0; i < 300; i++)
       e.indexDocument('k', `d${i}`, { tag: Array.from({ length: 60 }, bit).join('') });
     const error = esError(() =>

@@ -5,7 +5,7 @@ import {
   searchUsersFromSettings,
 } from '../../src/search/search_plugin.js';
 import type { SearchEngine } from '../../src/search/search_engine.js';
-import { clientBodies, ids, loadCatalogue, openEngine, type SearchAnswer } from './catalogue_fixture.js';
+import { searchBodies, ids, loadCatalogue, openEngine, type SearchAnswer } from './catalogue_fixture.js';
 
 const CREDENTIALS = {
   searchUser: 'reader',
@@ -203,7 +203,7 @@ describe('bad inputs', () => {
 describe('the REST answers', () => {
   it('serves the client search over POST and GET with a body, in the expected shape', async () => {
     const { app } = await service();
-    const body = JSON.stringify(clientBodies.search('*', 0, 'presse'));
+    const body = JSON.stringify(searchBodies.search('*', 0, 'presse'));
     for (const method of ['POST', 'GET'] as const) {
       const response = await app.inject({
         method,

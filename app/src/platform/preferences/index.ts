@@ -1,18 +1,12 @@
+import { KeptUntilFailure } from '../../core/kept_until_failure';
 import { CapacitorKeyValueStore } from './capacitor_key_value_store';
 import type { KeyValueStore } from './key_value_store';
 
 export { KeyValueStore } from './key_value_store';
 
-let instance: Promise<KeyValueStore> | undefined;
+const instance = new KeptUntilFailure<KeyValueStore>(() => CapacitorKeyValueStore.load());
 
-/** The one key-value store of the process, loaded into memory on the first call. */
+/** The one key-value store of the process, loaded into memory on the first call; a failed load is tried again. */
 export function getKeyValueStore(): Promise<KeyValueStore> {
-  if (!instance) {
-    instance = CapacitorKeyValueStore.load();
-    // A failed load is not cached: the next caller tries again.
-    instance.catch(() => {
-      instance = undefined;
-    });
-  }
-  return instance;
+  return instance.get();
 }

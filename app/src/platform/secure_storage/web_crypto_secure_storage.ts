@@ -1,3 +1,4 @@
+import { KeptUntilFailure } from '../../core/kept_until_failure';
 import { SecureStorage, SecureStorageError } from './secure_storage';
 
 const DB_VERSION = 1;
@@ -18,8 +19,8 @@ interface SealedValue {
  * included. Values are kept in the same database, only ever in sealed form.
  */
 export class WebCryptoSecureStorage extends SecureStorage {
-  private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  private readonly db = new KeptUntilFailure(() => this.openDatabase());
+  private readonly key = new KeptUntilFailure(() => this.loadOrCreateKey());
 
   constructor(
     private readonly dbName = 'biblikiv_secure',
@@ -70,13 +71,7 @@ export class WebCryptoSecureStorage extends SecureStorage {
         new SecureStorageError('Le stockage protégé des identifiants exige une page servie en HTTPS.'),
       );
     }
-    if (!this.key) {
-      this.key = this.loadOrCreateKey();
-      this.key.catch(() => {
-        this.key = undefined;
-      });
-    }
-    return this.key;
+    return this.key.get();
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
@@ -103,24 +98,21 @@ export class WebCryptoSecureStorage extends SecureStorage {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      if (!this.idb) return Promise.reject(new SecureStorageError('IndexedDB est indisponible.'));
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this.idb.open(this.dbName, DB_VERSION);
-        request.onupgradeneeded = () => {
-          const db = request.result;
-          if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-          if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () =>
-          reject(new SecureStorageError('Stockage protégé inaccessible.', request.error));
-      });
-      this.db.catch(() => {
-        this.db = undefined;
-      });
-    }
-    return this.db;
+    return this.db.get();
+  }
+
+  private openDatabase(): Promise<IDBDatabase> {
+    if (!this.idb) return Promise.reject(new SecureStorageError('IndexedDB est indisponible.'));
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.idb.open(this.dbName, DB_VERSION);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+        if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new SecureStorageError('Stockage protégé inaccessible.', request.error));
+    });
   }
 
   private async request<T>(

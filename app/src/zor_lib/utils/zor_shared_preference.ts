@@ -1,3 +1,4 @@
+import { KeptUntilFailure } from '../../core/kept_until_failure';
 import { getKeyValueStore, type KeyValueStore } from '../../platform/preferences';
 import { getSecureStorage, type SecureStorage } from '../../platform/secure_storage';
 
@@ -29,7 +30,7 @@ export class ZorSharedPreference {
 
   private secureStorage: SecureStorage | undefined;
   private readonly protectedValues = new Map<ProtectedKey, string>();
-  private initializing: Promise<void> | undefined;
+  private readonly initializing = new KeptUntilFailure(() => this.load());
   /** Protected writes persist one after another, so the last write to a key is the one kept. */
   private protectedWrites: Promise<void> = Promise.resolve();
 
@@ -40,13 +41,7 @@ export class ZorSharedPreference {
 
   /** Opens both stores and reads the credentials into memory. Later calls share the first one's work. */
   init(): Promise<void> {
-    if (!this.initializing) {
-      this.initializing = this.load();
-      this.initializing.catch(() => {
-        this.initializing = undefined;
-      });
-    }
-    return this.initializing;
+    return this.initializing.get();
   }
 
   private async load(): Promise<void> {

@@ -1,9 +1,10 @@
 import { buildSettings } from '../../../config/build_settings';
+import { base64Utf8 } from '../../../core/base64';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { HttpClient } from '../../../platform/http/http_client';
 import type { ElasticSearchResult } from '../models/elastic_search_result';
 import type { ElasticSectionResponse } from '../models/elastic_section_response';
-import { FACET_NAMES } from '../models/facet_aggregation';
+import { searchBodies } from '../../../../../settings/search_request_bodies.ts';
 import { readListing, readSearch, readSections } from './elastic_search_answer_reader';
 import { ElasticSearchClient, SEARCH_TIMEOUT_MS } from './elastic_search_client';
 
@@ -43,10 +44,6 @@ export interface ElasticSearchDataSourceOptions {
 
 const ITEMS_INDEX = 'kiv2';
 const SECTIONS_INDEX = 'sections';
-const SEARCH_PAGE = 6;
-const FILTERED_PAGE = 10;
-const LISTING_SIZE = 1000;
-
 /** "{k: v, k2: v2}", the text form of a filter map in analytics reports. */
 export function filtersText(filters: SearchFilters): string {
   return `{${[...filters].map(([key, value]) => `${key}: ${value}`).join(', ')}}`;
@@ -54,68 +51,10 @@ export function filtersText(filters: SearchFilters): string {
 
 /** "Basic " + the Base64 of the UTF-8 bytes of `credentials`. */
 export function basicAuthorization(credentials: string): string {
-  const bytes = new TextEncoder().encode(credentials);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return `Basic ${btoa(binary)}`;
+  return `Basic ${base64Utf8(credentials)}`;
 }
 
-function queryString(query: string) {
-  return { query_string: { query: `${query}~5`, analyze_wildcard: true } };
-}
-
-function termFilters(filters: SearchFilters) {
-  return [...filters].map(([key, value]) => ({ term: { [`${key}.keyword`]: String(value) } }));
-}
-
-function facetAggregations() {
-  const aggregations: Record<string, unknown> = {};
-  for (const facet of FACET_NAMES) {
-    aggregations[facet] = { composite: { sources: [{ [facet]: { terms: { field: `${facet}.keyword` } } }] } };
-  }
-  return aggregations;
-}
-
-const byScore = [{ _score: { order: 'desc' } }];
-
-/** The five request bodies, top-level keys in the order the server is sent them. */
-export const searchBodies = {
-  search: (query: string, from: number, role: string) => ({
-    fields: [{ field: '*' }],
-    query: { bool: { must: [queryString(query)], filter: { match_phrase: { [`${role}-view`]: true } } } },
-    from,
-    size: SEARCH_PAGE,
-    sort: byScore,
-    aggregations: facetAggregations(),
-  }),
-  searchWithFilter: (query: string, filters: SearchFilters, from: number, role: string) => ({
-    query: {
-      bool: {
-        must: [queryString(query)],
-        filter: [...termFilters(filters), { match_phrase: { [`${role}-view`]: 'true' } }],
-      },
-    },
-    from,
-    size: FILTERED_PAGE,
-    sort: byScore,
-    aggregations: facetAggregations(),
-  }),
-  searchBySection: (sectionField: string) => ({
-    query: { match: { [sectionField]: { query: 'true' } } },
-    size: LISTING_SIZE,
-    sort: [{ 'name.keyword': { order: 'asc' } }],
-  }),
-  searchBySectionWithFilter: (sectionField: string, filters: SearchFilters) => ({
-    query: { bool: { must: [{ match: { [sectionField]: true } }], filter: termFilters(filters) } },
-    size: LISTING_SIZE,
-    sort: [{ 'name.keyword': { order: 'asc' } }],
-  }),
-  getAllSections: () => ({
-    query: { bool: { must: [{ match_all: {} }] } },
-    size: LISTING_SIZE,
-    sort: [{ 'title.keyword': { order: 'asc' } }],
-  }),
-};
+export { searchBodies };
 
 export class ElasticSearchDataSourceImpl extends ElasticSearchDataSource {
   readonly client: ElasticSearchClient;

@@ -1,8 +1,8 @@
 import { asJsonMap, JsonTypeError, jsonTypeName, optAny, optInt, type JsonValue } from '../../../core/json';
 
-/** The five facets, in the order requests list them. */
-export const FACET_NAMES = ['content_type', 'media_type', 'autor', 'langage', 'year'] as const;
-export type FacetName = (typeof FACET_NAMES)[number];
+import { FACET_NAMES, type FacetName } from '../../../../../settings/search_request_bodies.ts';
+
+export { FACET_NAMES, type FacetName };
 
 /** A facet selection: facet name -> one chosen value. Insertion order is the order sent. */
 export type FacetFilters = Map<string, string>;

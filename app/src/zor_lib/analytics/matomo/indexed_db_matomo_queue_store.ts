@@ -1,3 +1,4 @@
+import { KeptUntilFailure } from '../../../core/kept_until_failure';
 import { hitBytes, MatomoQueueStore, type QueuedHit } from './matomo_queue_store';
 
 const STORE = 'hits';
@@ -7,7 +8,7 @@ const STORE = 'hits';
  * before it is sent. Auto-increment keys keep the order in which hits were made.
  */
 export class IndexedDbMatomoQueueStore extends MatomoQueueStore {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly db = new KeptUntilFailure(() => this.openDatabase());
 
   constructor(
     private readonly dbName = 'biblikiv_matomo',
@@ -72,20 +73,18 @@ export class IndexedDbMatomoQueueStore extends MatomoQueueStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    if (!this.db) {
-      this.db = new Promise<IDBDatabase>((resolve, reject) => {
-        const request = this.idb.open(this.dbName, 1);
-        request.onupgradeneeded = () => {
-          request.result.createObjectStore(STORE, { autoIncrement: true });
-        };
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error ?? new Error('IndexedDB indisponible'));
-      });
-      this.db.catch(() => {
-        this.db = undefined;
-      });
-    }
-    return this.db;
+    return this.db.get();
+  }
+
+  private openDatabase(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.idb.open(this.dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(STORE, { autoIncrement: true });
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB indisponible'));
+    });
   }
 
   private async run(mode: IDBTransactionMode, work: (store: IDBObjectStore) => void): Promise<void> {

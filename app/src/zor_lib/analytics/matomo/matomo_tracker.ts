@@ -1,3 +1,4 @@
+import { KeptUntilFailure } from '../../../core/kept_until_failure';
 import { getKeyValueStore, type KeyValueStore } from '../../../platform/preferences';
 import { IndexedDbMatomoQueueStore } from './indexed_db_matomo_queue_store';
 import { MatomoQueueStore, MemoryMatomoQueueStore, type QueuedHit } from './matomo_queue_store';
@@ -59,7 +60,7 @@ export class MatomoTracker {
   private trackerUrl = '';
   private store: KeyValueStore | undefined;
   private queue: MatomoQueueStore | undefined;
-  private starting: Promise<void> | undefined;
+  private readonly starting = new KeptUntilFailure(() => this.open());
   /** Hits made while the tracker starts: they join the queue once it is open. */
   private early: { time: number; params: Params }[] = [];
   private writes: Promise<void> = Promise.resolve();
@@ -76,15 +77,11 @@ export class MatomoTracker {
 
   /** Opens the settings store and the queue, starts the timer and sends what a previous run left. */
   start(siteId: number, trackerUrl: string): Promise<void> {
-    if (!this.starting) {
+    if (!this.starting.held) {
       this.siteId = siteId;
       this.trackerUrl = trackerUrl;
-      this.starting = this.open();
-      this.starting.catch(() => {
-        this.starting = undefined;
-      });
     }
-    return this.starting;
+    return this.starting.get();
   }
 
   private async open(): Promise<void> {
