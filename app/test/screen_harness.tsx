@@ -5,7 +5,9 @@ import { StrictMode, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { ServiceLocator, type ServiceKey } from '../src/core/service_locator';
 import { ServiceProvider } from '../src/core/service_provider';
-import type { LoginUseCase } from '../src/features/domain/usescases/login_use_case';
+import { LoginUseCase } from '../src/features/domain/usescases/login_use_case';
+import { SearchUseCase } from '../src/features/domain/usescases/search_use_case';
+import { SectionUseCase } from '../src/features/domain/usescases/section_use_case';
 import { Confirmation, MessageBar } from '../src/features/presentation/pages/message_bar_service';
 import { AuthCubit, type PlatformSession } from '../src/features/presentation/state/auth_cubit';
 import { UrlLauncher } from '../src/platform/url_launcher/url_launcher';
@@ -15,6 +17,7 @@ import { NavigatorKey } from '../src/toolkit/navigator_key';
 import type { RouteTable } from '../src/toolkit/navigator_state';
 import type { ConfirmDialogOptions } from '../src/toolkit/overlays';
 import { ZorAnalytics } from '../src/zor_lib/analytics/zor_analytics';
+import { EmptyCatalogueRepository, FakeAuthentificationRepository } from './state_fakes';
 
 /**
  * An object with only the given members: reading any other one fails the test, so a screen that
@@ -124,6 +127,21 @@ export function screenRegistry() {
     .real(MessageBar, messageBar)
     .real(UrlLauncher, launcher);
   return { registry, analytics, messageBar, launcher };
+}
+
+/**
+ * Adds the search layers that the main frame's home page reads, over a catalogue without sections;
+ * returns the repository, whose `queue` records the calls.
+ */
+export function withEmptyCatalogue(registry: FakeRegistry): EmptyCatalogueRepository {
+  const repository = new EmptyCatalogueRepository();
+  registry
+    .real(SearchUseCase, new SearchUseCase(repository))
+    .real(SectionUseCase, new SectionUseCase(repository));
+  if (!registry.isRegistered(LoginUseCase)) {
+    registry.real(LoginUseCase, new LoginUseCase(new FakeAuthentificationRepository()));
+  }
+  return repository;
 }
 
 /**

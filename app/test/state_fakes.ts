@@ -54,6 +54,17 @@ export class FakeSearchRepository extends SearchRepository {
   }
 }
 
+/**
+ * A catalogue without sections, for tests of the frame around the home page: the section list is
+ * empty at every call, so the home page asks nothing more; any other request fails.
+ */
+export class EmptyCatalogueRepository extends FakeSearchRepository {
+  override getAllSections() {
+    this.queue.calls.push(['getAllSections']);
+    return Promise.resolve([]);
+  }
+}
+
 /** A user store that answers `getUserInfos` with the given record (null: none stored) at every call. */
 export class FakeAuthentificationRepository extends AuthentificationRepository {
   flagWrites: boolean[] = [];

@@ -20,7 +20,8 @@ export class AppFramePage {
     this.accountButton = page.getByRole('button', { name: 'Mon compte' });
     this.accountPanel = page.getByRole('dialog', { name: 'Mon compte' });
     this.searchBox = page.getByRole('searchbox', { name: 'Tapez votre recherche (3 caractères min.)' });
-    this.homeHeading = page.getByRole('heading', { name: /Bienvenue dans la bibliothèque numérique/ });
+    // The home page on top; covered pages are hidden from the accessibility tree.
+    this.homeHeading = page.getByRole('main', { name: 'Accueil' });
   }
 
   entry(name: string, within: Locator = this.barLinks): Locator {

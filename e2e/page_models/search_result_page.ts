@@ -20,7 +20,8 @@ export class SearchResultPage {
     this.tiles = this.list.getByRole('button', { name: /^Ouvrir « / });
     this.noResult = this.screen.getByText('Aucun document trouvé', { exact: false });
     this.refineButton = this.screen.getByRole('button', { name: 'AFFINEZ VOTRE RECHERCHE' });
-    this.sheet = page.getByRole('dialog', { name: 'Affinez votre recherche' });
+    // The sheet's content is slotted into Ionic's modal, outside its dialog element's own tree.
+    this.sheet = page.locator('.ovra-filter-sheet');
     this.panel = page.getByRole('navigation', { name: 'Affiner la recherche' });
     this.retryBar = this.screen.getByRole('alert');
     this.status = this.screen.getByRole('status');
@@ -68,16 +69,29 @@ export class SearchResultPage {
     return this.panel.getByRole('button', { name: new RegExp(`^${word} : ${escape(value)} \\(\\d+\\)$`) });
   }
 
+  /** Opens the accordion panel of a facet, unless it is open already. */
+  async openFacet(word: string): Promise<void> {
+    const header = this.facetHeader(word);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  }
+
   /** The count a value line shows. */
   async facetCount(word: string, value: string): Promise<number> {
+    await this.openFacet(word);
     const name = (await this.facetValue(word, value).getAttribute('aria-label')) ?? '';
     return Number(/\((\d+)\)$/.exec(name)?.[1]);
   }
 
   async chooseFacet(word: string, value: string): Promise<void> {
-    const line = this.facetValue(word, value);
-    if (!(await line.isVisible())) await this.facetHeader(word).click();
-    await line.click();
+    await this.openFacet(word);
+    await this.facetValue(word, value).click();
+  }
+
+  /** The phone layout's sheet: opens it from `from` (the page on top) and returns its "Valider". */
+  async openSheet(from: Locator): Promise<Locator> {
+    await from.getByRole('button', { name: 'AFFINEZ VOTRE RECHERCHE' }).click();
+    await expect(this.page.getByRole('dialog', { name: 'Affinez votre recherche' })).toBeVisible();
+    return this.sheet.getByRole('button', { name: 'Valider' });
   }
 
   chipClose(word: string, value: string): Locator {

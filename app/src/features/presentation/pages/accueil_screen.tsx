@@ -1,24 +1,146 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
+import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
-import { OvraPageFrame } from './components/ovra_page_frame';
-import { OvraTitle } from './components/ovra_title';
-import { useFocusOnOpen } from './screen_hooks';
+import { useService } from '../../../core/service_provider';
+import { useNavigator } from '../../../toolkit/navigator';
+import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
+import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
+import type { FacetAggregation } from '../../data/models/facet_aggregation';
+import { LoginUseCase } from '../../domain/usescases/login_use_case';
+import { SearchUseCase } from '../../domain/usescases/search_use_case';
+import { SectionUseCase } from '../../domain/usescases/section_use_case';
+import { SearchCubit } from '../state/search_cubit';
+import { SearchSectionStateLoaded, SearchStateSuccess } from '../state/search_state';
+import { openFilterSheet, RefineSearchButton } from './components/filter_sheet';
+import { RetryMessageBar } from './components/retry_message_bar';
+import { SearchResultAggregation, type FacetSelection } from './components/search_result_aggregation';
+import { SectionWidget } from './components/section_widget';
+import { useFocusOnOpen, useOnOpen } from './screen_hooks';
+import { SubSectionScreen } from './sub_section_screen';
+import { useRetryableRequest } from './use_retryable_request';
+import './browse_screens.css';
 
 /**
- * The home page of the main frame. For now its frame and heading only: the section grid and the
- * facet panel join it with the home screen's own work. Its text is white on the phone layout's dark
- * picture and black on the wide layout's light one.
+ * The sections shown on the home grid: those whose `parent` list holds exactly "home", by
+ * `position_home`; equal positions keep their arrival order, and a section without a position comes
+ * after those that have one.
  */
+export function getAllHomeSection(sections: readonly ElasticSectionResponse[]): ElasticSectionResponse[] {
+  const rank = (section: ElasticSectionResponse) => section.position_home ?? Number.POSITIVE_INFINITY;
+  return sections
+    .filter((section) => Array.isArray(section.parent) && section.parent.includes('home'))
+    .sort((a, b) => (rank(a) === rank(b) ? 0 : rank(a) < rank(b) ? -1 : 1));
+}
+
+/** "section_screen_guides-pratiques": the screen name reported when a home tile opens its section. */
+export function sectionScreenName(title: string | undefined): string {
+  return `/section_screen_${(title ?? '').toLowerCase().replace(/\s/g, '-')}`.slice(1);
+}
+
+/** The facets of the last search any home screen received, for the next home screen to start with. */
+const shared: { aggregation: Map<string, FacetAggregation> | undefined } = { aggregation: new Map() };
+
+/** The home page: the grid of home sections and the facet panel whose choices reach the sections. */
 export function AccueilScreen() {
-  const frame = useRef<HTMLElement>(null);
+  const searchUseCase = useService(SearchUseCase);
+  const loginUseCase = useService(LoginUseCase);
+  const sectionUseCase = useService(SectionUseCase);
+  const analytics = useService(ZorAnalytics);
+  const navigator = useNavigator();
   const isMobile = useIsMobile();
+  const [cubit] = useState(() => new SearchCubit(searchUseCase, loginUseCase, sectionUseCase));
+  const [homeSections, setHomeSections] = useState<ElasticSectionResponse[]>([]);
+  const [allSections, setAllSections] = useState<ElasticSectionResponse[]>([]);
+  const [aggregation, setAggregation] = useState(shared.aggregation);
+  const [selectedFilters, setSelectedFilters] = useState<FacetSelection>(() => new Map());
+  const frame = useRef<HTMLElement>(null);
+  const requests = useRetryableRequest();
   useFocusOnOpen(frame);
+
+  useOnOpen(() => {
+    requests.run(() => cubit.getAllSections());
+  });
+
+  useCubitListener(cubit, (state) => {
+    if (state instanceof SearchSectionStateLoaded) {
+      setHomeSections(getAllHomeSection(state.sections));
+      setAllSections(state.sections);
+      requests.run(() => cubit.search('*', true));
+    } else if (state instanceof SearchStateSuccess) {
+      shared.aggregation = state.aggregations;
+      setAggregation(state.aggregations);
+    }
+  });
+
+  const callback = (filters: FacetSelection) => {
+    setSelectedFilters(filters);
+    requests.run(() => cubit.searchWithFilter('*', filters, true));
+  };
+
+  const openSection = (section: ElasticSectionResponse) => {
+    analytics.logScreenName(sectionScreenName(section.title));
+    navigator
+      .push(<SubSectionScreen section={section} allSections={allSections} filters={selectedFilters} />)
+      .then(() => {
+        analytics.logScreenName('accueil_screen');
+        requests.run(() => cubit.search('*', true));
+      })
+      .catch(reportUnhandled);
+  };
+
+  const grid = (
+    <div className="ovra-browse__grid-area">
+      <ul className="ovra-browse__grid" aria-label="Rubriques de la bibliothèque">
+        {homeSections.map((section, i) => (
+          <li key={section.id ?? `section-${i}`}>
+            <SectionWidget
+              thumbnail={section.thumbnail}
+              title={section.title}
+              onTap={() => openSection(section)}
+            />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+
   return (
-    <OvraPageFrame label="Accueil" frameRef={frame}>
-      <OvraTitle
-        text="Bienvenue dans la bibliothèque numérique *Bibli KIV*"
-        color={isMobile ? '#FFFFFF' : '#000000'}
-      />
-    </OvraPageFrame>
+    <main
+      ref={frame}
+      className={`ovra-browse ${isMobile ? 'ovra-browse--mobile' : 'ovra-browse--web'}`}
+      aria-label="Accueil"
+      tabIndex={-1}
+    >
+      {isMobile ? (
+        <>
+          <RefineSearchButton
+            onPress={() => {
+              openFilterSheet(() => (
+                <SearchResultAggregation
+                  aggregations={aggregation}
+                  selectedFilters={selectedFilters}
+                  callback={callback}
+                  fill
+                />
+              )).catch(reportUnhandled);
+            }}
+          />
+          {grid}
+        </>
+      ) : (
+        <div className="ovra-browse__row">
+          <div className="ovra-browse__panel">
+            <SearchResultAggregation
+              aggregations={aggregation}
+              selectedFilters={selectedFilters}
+              callback={callback}
+            />
+          </div>
+          {grid}
+        </div>
+      )}
+      {requests.failed && <RetryMessageBar onAction={requests.retry} />}
+    </main>
   );
 }

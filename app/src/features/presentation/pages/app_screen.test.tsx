@@ -6,9 +6,6 @@ import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { ElasticSearchResult } from '../../data/models/elastic_search_result';
 import { UserModel } from '../../data/models/user_model';
-import { LoginUseCase } from '../../domain/usescases/login_use_case';
-import { SearchUseCase } from '../../domain/usescases/search_use_case';
-import { SectionUseCase } from '../../domain/usescases/section_use_case';
 import { AuthCubit } from '../state/auth_cubit';
 import { AppScreen, confirmLogout } from './app_screen';
 import { Confirmation } from './message_bar_service';
@@ -18,8 +15,8 @@ import {
   renderPage,
   screenRegistry,
   ScriptedConfirmation,
+  withEmptyCatalogue,
 } from '../../../../test/screen_harness';
-import { FakeAuthentificationRepository, FakeSearchRepository } from '../../../../test/state_fakes';
 
 function setWidth(width: number) {
   act(() => {
@@ -59,6 +56,7 @@ function services({
     .fake(ZorSharedPreference, { getUserIdentity: () => 'animateur@demo.biblikiv.org' })
     .real(AudioPlayer, new FakeAudioPlayer())
     .real(AudioPlayerKey, new AudioPlayerKey());
+  const catalogue = withEmptyCatalogue(registry);
   const logoutServices = { confirmation, authCubit, rootNavigatorKey: navigation.rootNavigatorKey };
   return {
     registry,
@@ -67,6 +65,7 @@ function services({
     confirmation,
     logoutServices,
     rootNavigatorKey: navigation.rootNavigatorKey,
+    catalogue,
   };
 }
 
@@ -155,20 +154,14 @@ describe(AppScreen.name, () => {
   });
 
   it('submits any text, even empty, and reports the home page once the results close', async () => {
-    const { registry, analytics } = services();
-    // The results screen searches through the registry's search layers.
-    const search = new FakeSearchRepository();
-    search.queue.then('search', new ElasticSearchResult([], 0));
-    registry
-      .real(SearchUseCase, new SearchUseCase(search))
-      .real(SectionUseCase, new SectionUseCase(search))
-      .real(LoginUseCase, new LoginUseCase(new FakeAuthentificationRepository()));
+    const { registry, analytics, catalogue } = services();
+    catalogue.queue.then('search', new ElasticSearchResult([], 0));
     const { handler } = renderPage(<AppScreen />, { registry });
     const user = userEvent.setup();
     await user.click(screen.getByRole('searchbox'));
     await user.keyboard('{Enter}');
     expect(document.querySelectorAll('[data-route="/search_result_screen"]')).toHaveLength(1);
-    await waitFor(() => expect(search.queue.calls).toEqual([['search', '', 0, 'osc']]));
+    await waitFor(() => expect(catalogue.queue.calls).toContainEqual(['search', '', 0, 'osc']));
     expect(screen.getByRole('searchbox')).not.toHaveFocus();
     act(() => {
       handler.dispatch();

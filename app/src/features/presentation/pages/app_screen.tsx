@@ -25,7 +25,6 @@ import type { RouteSettings } from '../../../toolkit/navigator_state';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
-import { AccueilScreen } from './accueil_screen';
 import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
@@ -43,8 +42,17 @@ export interface LogoutServices {
 }
 
 // Library pages load when first opened: the first screen does not wait for them.
+const AccueilScreen = lazy(() =>
+  import('./accueil_screen').then((module) => ({ default: module.AccueilScreen })),
+);
 const SearchResultScreen = lazy(() =>
   import('./search_result_screen').then((module) => ({ default: module.SearchResultScreen })),
+);
+
+const homePage = (
+  <Suspense fallback={null}>
+    <AccueilScreen />
+  </Suspense>
 );
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
@@ -87,7 +95,7 @@ export function AppScreen() {
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;
       default:
-        return <AccueilScreen />;
+        return homePage;
     }
   };
 
@@ -206,7 +214,7 @@ export function AppScreen() {
         inert={drawerOpen}
         style={{ '--ovra-audio-room': `${audioRoom}px` } as CSSProperties}
       >
-        <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={<AccueilScreen />} />
+        <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={homePage} />
         <FloatingSearchBar onSubmitted={submitSearch} />
         <AudioPlayerWidget player={audioPlayer} playerKey={audioPlayerKey} onRoomChange={onAudioRoomChange} />
       </div>

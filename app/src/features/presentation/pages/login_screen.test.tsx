@@ -10,7 +10,12 @@ import { AuthCubit } from '../state/auth_cubit';
 import { LoginScreen, WRONG_PASSWORD_MESSAGE } from './login_screen';
 import { Confirmation } from './message_bar_service';
 import { NavigationService } from './navigator_service';
-import { authCubitWith, renderPage, screenRegistry } from '../../../../test/screen_harness';
+import {
+  authCubitWith,
+  renderPage,
+  screenRegistry,
+  withEmptyCatalogue,
+} from '../../../../test/screen_harness';
 
 function setUp(
   answers: (UserModel | undefined)[],
@@ -30,6 +35,7 @@ function setUp(
     .fake(ZorSharedPreference, { getUserIdentity: () => 'animateur@demo.biblikiv.org' })
     .real(AudioPlayer, new FakeAudioPlayer())
     .real(AudioPlayerKey, new AudioPlayerKey());
+  withEmptyCatalogue(registry);
   const view = renderPage(<LoginScreen />, { registry });
   return { ...view, verificationCode, analytics, messageBar, user: userEvent.setup() };
 }

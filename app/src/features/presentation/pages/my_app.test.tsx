@@ -15,7 +15,7 @@ import { AuthCubit } from '../state/auth_cubit';
 import { Confirmation } from './message_bar_service';
 import { INSECURE_PAGE_MESSAGE, _initPackageInfo, MyApp } from './my_app';
 import { NavigationService } from './navigator_service';
-import { authCubitWith, screenRegistry } from '../../../../test/screen_harness';
+import { authCubitWith, screenRegistry, withEmptyCatalogue } from '../../../../test/screen_harness';
 
 function start({
   logged = false,
@@ -47,6 +47,7 @@ function start({
         return Promise.resolve();
       },
     });
+  withEmptyCatalogue(registry);
   render(
     <StrictMode>
       <ServiceProvider registry={registry}>

@@ -1,6 +1,6 @@
 import { Utils } from '../../../../core/utils';
 import type { OvraItem } from '../../../data/models/ovra_item';
-import { HOUSE_BLUE, HOUSE_GOLD } from './text_theme';
+import { HOUSE_BLUE_ON_GOLD, HOUSE_GOLD } from './text_theme';
 import { PLACEHOLDER_TITLE, present, tileTap } from './tile_tap';
 import './tiles.css';
 
@@ -22,7 +22,7 @@ export function SectionItemWidget({ item, onTap, width }: SectionItemWidgetProps
     >
       <div className="ovra-card ovra-tile ovra-section-item-widget" style={{ background: HOUSE_GOLD }}>
         <div className="ovra-tile__picture ovra-tile__picture--two-parts">{Utils.buildImage(item)}</div>
-        <p className="ovra-tile__name" style={{ color: HOUSE_BLUE }}>
+        <p className="ovra-tile__name" style={{ color: HOUSE_BLUE_ON_GOLD }}>
           {name}
         </p>
       </div>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { imageAsset } from '../../../../core/utils';
 import { MarkedText } from './marked_text';
 import type { MarkupStyle } from './markup';
-import { HOUSE_BLUE, HOUSE_GOLD } from './text_theme';
+import { HOUSE_BLUE_ON_GOLD, HOUSE_GOLD } from './text_theme';
 import { PLACEHOLDER_TITLE, present, tileTap } from './tile_tap';
 import './tiles.css';
 
@@ -13,7 +13,12 @@ export interface SectionWidgetProps {
   onTap?: () => void;
 }
 
-const TITLE_STYLE: MarkupStyle = { fontSize: 18, color: HOUSE_BLUE, fontFamily: 'Gothic', lineHeight: 1.3 };
+const TITLE_STYLE: MarkupStyle = {
+  fontSize: 18,
+  color: HOUSE_BLUE_ON_GOLD,
+  fontFamily: 'Gothic',
+  lineHeight: 1.3,
+};
 
 /**
  * The address of a section picture: the thumbnail, "?" and the second of the local clock, so that

@@ -135,7 +135,7 @@ describe(SectionWidget.name, () => {
         onTap={() => opened.push('x')}
       />,
     );
-    expect(screen.getByText('Santé')).toHaveStyle({ fontWeight: '700', color: '#2F668A' });
+    expect(screen.getByText('Santé')).toHaveStyle({ fontWeight: '700', color: '#234D68' });
     expect(screen.getByText('genre')).toHaveStyle({ fontStyle: 'italic' });
     fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « Santé et genre »' }));
     expect(opened).toEqual(['x']);

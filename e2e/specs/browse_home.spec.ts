@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { HomePage } from '../page_models/home_page.js';
+import { demo } from '../page_models/login_page.js';
+import { SearchResultPage } from '../page_models/search_result_page.js';
+
+// The demo catalogue's home sections, by their position on the home page.
+const HOME_SECTIONS = [
+  'Séries Lumeo',
+  'Guides Pratiques',
+  'Modules de formation',
+  'Espace presse',
+  'Rapports et études',
+  'A Propos Du Kit',
+];
+
+for (const width of [390, 1280]) {
+  test(`${width} pixels wide: the home grid, a two-level section chain, and a home facet reaching a section`, async ({
+    page,
+  }) => {
+    const frame = new AppFramePage(page);
+    const home = new HomePage(page);
+    const facets = new SearchResultPage(page);
+    await frame.logInFromStart(demo.email, demo.password, width);
+    await expect(home.tiles).toHaveText(HOME_SECTIONS);
+
+    await home.sectionTile(home.grid, 'Séries Lumeo').click();
+    const series = home.section('Séries Lumeo');
+    await expect(series).toContainText('Les épisodes de la campagne');
+    await expect(home.subSections(series)).toHaveText(['Épisodes télé', 'Épisodes radio', 'Web-série']);
+    await expect(home.items(series)).toHaveCount(52);
+    await home.sectionTile(series, 'Épisodes radio').click();
+    const radio = home.section('Épisodes radio');
+    await expect(home.items(radio)).toHaveCount(16);
+    await page.goBack();
+    await expect(home.items(series)).toHaveCount(52);
+    await page.goBack();
+    await expect(home.tiles).toHaveCount(HOME_SECTIONS.length);
+
+    // A value chosen on the home page narrows every section opened from it.
+    const phone = width < 910;
+    let validate = phone ? await facets.openSheet(home.screen) : undefined;
+    const french = await facets.facetCount('Langue', 'Français');
+    await facets.chooseFacet('Media', 'audio');
+    await expect(facets.chipClose('Media', 'audio')).toBeVisible();
+    await validate?.click();
+    await expect(facets.sheet).toHaveCount(0);
+    if (!phone) await expect.poll(() => facets.facetCount('Langue', 'Français')).toBeLessThan(french);
+
+    await home.sectionTile(home.grid, 'Séries Lumeo').click();
+    await expect(home.items(series)).toHaveCount(16);
+    for (const name of await home.items(series).allTextContents()) expect(name).toMatch(/^Radio Lumeo/);
+    await page.goBack();
+
+    // Back home, the chip stays and the counts are those of the whole catalogue again.
+    validate = phone ? await facets.openSheet(home.screen) : undefined;
+    await expect(facets.chipClose('Media', 'audio')).toBeVisible();
+    await expect.poll(() => facets.facetCount('Langue', 'Français')).toBe(french);
+    await validate?.click();
+
+    await home.sectionTile(home.grid, 'Guides Pratiques').click();
+    const guides = home.section('Guides Pratiques');
+    await expect(guides.getByRole('status')).toHaveText(
+      'Aucun document trouvé dans la section Guides Pratiques',
+    );
+    await expect(
+      guides.getByRole('status').locator('span', { hasText: 'Guides Pratiques' }).last(),
+    ).toHaveCSS('font-weight', '700');
+  });
+}
