@@ -28,6 +28,7 @@ import { AuthCubit } from '../state/auth_cubit';
 import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
+import { lazyPage } from './components/lazy_page';
 import { MarkedText } from './components/marked_text';
 import { Confirmation } from './message_bar_service';
 import { NavigationService } from './navigator_service';
@@ -47,6 +48,15 @@ const AccueilScreen = lazy(() =>
 );
 const SearchResultScreen = lazy(() =>
   import('./search_result_screen').then((module) => ({ default: module.SearchResultScreen })),
+);
+const MyFavoritesScreen = lazyPage(
+  () => import('./my_favorites_screen').then((m) => m.MyFavoritesScreen),
+  'Mes favoris',
+);
+const HelpScreen = lazyPage(() => import('./help_screen').then((m) => m.HelpScreen), 'Aide');
+const AboutKIVScreen = lazyPage(
+  () => import('./about_kiv_screen').then((m) => m.AboutKIVScreen),
+  'À propos de Lumeo!',
 );
 
 const homePage = (
@@ -94,6 +104,13 @@ export function AppScreen() {
         );
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;
+      case AppRoutes.myFavorite:
+        return <MyFavoritesScreen />;
+      case AppRoutes.help:
+        return <HelpScreen />;
+      case AppRoutes.aboutKiv:
+        return <AboutKIVScreen />;
+      // A name without a screen of its own gets the home page.
       default:
         return homePage;
     }

@@ -10,19 +10,22 @@ export function OvraPageFrame({
   label,
   children,
   frameRef,
+  className,
 }: {
   /** Names the page for screen readers. */
   label: string;
   children: ReactNode;
   frameRef?: Ref<HTMLElement>;
+  /** Added to the frame's own classes, for a page that lays out its scrolling itself. */
+  className?: string;
 }) {
   const isMobile = useIsMobile();
   return (
     <main
       ref={frameRef}
-      className={
-        isMobile ? 'ovra-page-frame ovra-page-frame--mobile' : 'ovra-page-frame ovra-page-frame--web'
-      }
+      className={['ovra-page-frame', isMobile ? 'ovra-page-frame--mobile' : 'ovra-page-frame--web', className]
+        .filter(Boolean)
+        .join(' ')}
       aria-label={label}
       tabIndex={-1}
     >
