@@ -1,0 +1,74 @@
+// Direct access to the data folder of the backend the browser tests run against, for what a test
+// sets up or checks that no screen shows: fresh accounts, and the contact messages stored.
+import { join } from 'node:path';
+import type { APIRequestContext } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { readSharedSettings } from '../../settings/shared_settings.js';
+
+function open(readonly: boolean): Database.Database {
+  const dataDir = process.env['E2E_DATA_DIR'];
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the specs through playwright.config.ts');
+  return new Database(join(dataDir, 'biblikiv.sqlite'), { readonly, fileMustExist: true, timeout: 5000 });
+}
+
+export interface CatalogueItem {
+  id: string;
+  name: string;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+}
+
+/**
+ * A new "animateur" account of its own for one test, so that tests running side by side never share
+ * favourites. It takes the demo account's password hash: the password is the demo one, and no slow
+ * hashing runs here.
+ */
+export function freshAccount(label: string): Account {
+  const db = open(false);
+  try {
+    const demo = db
+      .prepare('SELECT password_hash FROM accounts WHERE email = ?')
+      .get('animateur@demo.biblikiv.org') as { password_hash: string } | undefined;
+    if (!demo) throw new Error('the demo accounts are missing');
+    const email = `${label}.${Date.now()}.${Math.floor(Math.random() * 1e6)}@exemple.org`;
+    const now = Date.now();
+    db.prepare(
+      `INSERT INTO accounts (email, role, password_hash, demo_password, created_at, updated_at)
+       VALUES (?, 'animateur', ?, 0, ?, ?)`,
+    ).run(email, demo.password_hash, now, now);
+    return { email, password: 'lumeo-animateur' };
+  } finally {
+    db.close();
+  }
+}
+
+/** The contact messages stored for an address, oldest first. */
+export function storedContactMessages(email: string): Record<string, unknown>[] {
+  const db = open(true);
+  try {
+    return (
+      db.prepare("SELECT body FROM form_requests WHERE kind = 'contact' ORDER BY id").all() as {
+        body: string;
+      }[]
+    )
+      .map((row) => JSON.parse(row.body) as Record<string, unknown>)
+      .filter((body) => body['email abonné'] === email);
+  } finally {
+    db.close();
+  }
+}
+
+/** Catalogue items as the search service answers them, in its order. */
+export async function catalogueItems(request: APIRequestContext, count: number): Promise<CatalogueItem[]> {
+  const { searchUser, searchPassword } = readSharedSettings(process.env);
+  const response = await request.post('/es/kiv2/_search', {
+    headers: { Authorization: `Basic ${Buffer.from(`${searchUser}:${searchPassword}`).toString('base64')}` },
+    data: { size: count, query: { match_all: {} } },
+  });
+  if (!response.ok()) throw new Error(`search: ${response.status()}`);
+  const body = (await response.json()) as { hits: { hits: { _id: string; _source: { name?: string } }[] } };
+  return body.hits.hits.map((hit) => ({ id: hit._id, name: hit._source.name ?? '' }));
+}
