@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { LOAD_FAILED, MyFavoritesPage, REMOVE_FAILED } from '../page_models/my_favorites_page.js';
+import { SearchResultPage } from '../page_models/search_result_page.js';
 import { seriousViolations } from '../support/axe.js';
 import { catalogueItems } from '../support/backend_data.js';
 import { logInFreshAccount, openEntry } from '../support/session.js';
@@ -68,5 +69,29 @@ test('with the server out of reach the retry text shows, and "Réessayer" loads 
   expect(await seriousViolations(page)).toEqual([]);
   await page.unroute('**/bookmark/get');
   await screen.retry.click();
+  await expect(screen.row(item.name)).toBeVisible();
+});
+
+test('a favourite added from an item page, with the list underneath, is on "MES FAVORIS" when the page closes', async ({
+  page,
+}) => {
+  const [item] = await catalogueItems(page.request, 1);
+  if (!item) throw new Error('the demo catalogue is missing');
+  const { frame, favorites } = await logInFreshAccount(page, 'coeur', 1280);
+  await openEntry(frame, 'Mes favoris');
+  const screen = new MyFavoritesPage(page);
+  await expect(screen.empty).toBeVisible();
+
+  const results = new SearchResultPage(page);
+  await results.search(item.name);
+  await results.openResult(item.name);
+  const heart = page.getByRole('main', { name: item.name }).getByRole('button', { name: 'Favori' });
+  await expect(heart).toHaveAttribute('aria-pressed', 'false');
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => favorites.ids()).toEqual([item.id]);
+
+  await page.goBack();
+  await page.goBack();
   await expect(screen.row(item.name)).toBeVisible();
 });
