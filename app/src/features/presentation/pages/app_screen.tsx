@@ -50,12 +50,12 @@ const SearchResultScreen = lazy(() =>
   import('./search_result_screen').then((module) => ({ default: module.SearchResultScreen })),
 );
 const MyFavoritesScreen = lazyPage(
-  () => import('./my_favorites_screen').then((m) => m.MyFavoritesScreen),
+  () => import('./library_pages').then((m) => m.MyFavoritesScreen),
   'Mes favoris',
 );
-const HelpScreen = lazyPage(() => import('./help_screen').then((m) => m.HelpScreen), 'Aide');
+const HelpScreen = lazyPage(() => import('./library_pages').then((m) => m.HelpScreen), 'Aide');
 const AboutKIVScreen = lazyPage(
-  () => import('./about_kiv_screen').then((m) => m.AboutKIVScreen),
+  () => import('./library_pages').then((m) => m.AboutKIVScreen),
   'À propos de Lumeo!',
 );
 
