@@ -21,6 +21,7 @@ import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useBackHandler, Navigator } from '../../../toolkit/navigator';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
+import { onDemand } from '../../../toolkit/on_demand';
 import type { RouteSettings } from '../../../toolkit/navigator_state';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
@@ -28,7 +29,6 @@ import { AuthCubit } from '../state/auth_cubit';
 import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
-import { lazyPage } from './components/lazy_page';
 import { MarkedText } from './components/marked_text';
 import { Confirmation } from './message_bar_service';
 import { NavigationService } from './navigator_service';
@@ -49,15 +49,9 @@ const AccueilScreen = lazy(() =>
 const SearchResultScreen = lazy(() =>
   import('./search_result_screen').then((module) => ({ default: module.SearchResultScreen })),
 );
-const MyFavoritesScreen = lazyPage(
-  () => import('./library_pages').then((m) => m.MyFavoritesScreen),
-  'Mes favoris',
-);
-const HelpScreen = lazyPage(() => import('./library_pages').then((m) => m.HelpScreen), 'Aide');
-const AboutKIVScreen = lazyPage(
-  () => import('./library_pages').then((m) => m.AboutKIVScreen),
-  'À propos de Lumeo!',
-);
+const MyFavoritesScreen = onDemand(() => import('./library_pages').then((m) => m.MyFavoritesScreen));
+const HelpScreen = onDemand(() => import('./library_pages').then((m) => m.HelpScreen));
+const AboutKIVScreen = onDemand(() => import('./library_pages').then((m) => m.AboutKIVScreen));
 
 const homePage = (
   <Suspense fallback={null}>
