@@ -6,6 +6,7 @@ import { backofficeRoutes } from './backoffice/backoffice_routes.js';
 import { PasswordHasher, type ScryptCost } from './backoffice/password_hasher.js';
 import { clientRoutes } from './client/client_routes.js';
 import { Backend } from './common/backend.js';
+import { HashGate } from './common/scrypt.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
 import { sendError } from './common/replies.js';
 import { openDatabase } from './db/database.js';
@@ -45,7 +46,9 @@ export async function buildApp({
   const app = Fastify({ logger, trustProxy: false, routerOptions: SEARCH_ROUTER_OPTIONS });
   const db = openDatabase(settings.dataDir);
   const engine = new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs });
-  const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost), now);
+  const { limits } = settings;
+  const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
+  const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost, hashGate), now);
   app.decorate('backend', backend);
   app.addHook('onClose', async () => {
     engine.close(); // writes a pending snapshot of the search index, for a quick next start
@@ -85,6 +88,8 @@ export async function buildApp({
       adminPassword: settings.adminPassword,
     }),
     allowedOrigins: settings.allowedOrigins,
+    hashGate,
+    authFailures: { max: limits.searchAuthFailures, windowMs: 15 * 60 * 1000 },
   });
   await app.register(platformRoutes, { backend });
   await app.register(oauthRoutes, { backend });

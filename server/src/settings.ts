@@ -27,6 +27,25 @@ export interface ServerSettings {
   mediaBaseUrl: string;
   /** Time one search may run on the event loop before it is stopped with a 503. */
   searchBudgetMs: number;
+  limits: ServerLimits;
+}
+
+/** Limits against floods and the growth they cause; each has its own setting. */
+export interface ServerLimits {
+  /** Password hashes running at once, and waiting beyond them (then 503). */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** Failed search-service credential checks per client address in 15 minutes (then 429). */
+  searchAuthFailures: number;
+  /** Per client address and hour: device registrations, OAuth tokens, forms. */
+  devicesPerHour: number;
+  tokensPerHour: number;
+  formsPerHour: number;
+  /** Analytics hits per client address and minute. */
+  analyticsHitsPerMinute: number;
+  /** Rows kept; past them the oldest are removed. */
+  maxAnalyticsHits: number;
+  maxForms: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -86,5 +105,16 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     oauthPath: pathOf(env['BIBLIKIV_OAUTH_URL'] || '/oauth/'),
     mediaBaseUrl: (env['BIBLIKIV_MEDIA_BASE_URL'] ?? '').trim().replace(/\/+$/, ''),
     searchBudgetMs: countSetting(env, 'BIBLIKIV_SEARCH_BUDGET_MS', DEFAULT_SEARCH_BUDGET_MS),
+    limits: {
+      hashConcurrency: countSetting(env, 'BIBLIKIV_HASH_CONCURRENCY', 2),
+      hashQueue: countSetting(env, 'BIBLIKIV_HASH_QUEUE', 32, 0),
+      searchAuthFailures: countSetting(env, 'BIBLIKIV_SEARCH_AUTH_FAILURES', 20),
+      devicesPerHour: countSetting(env, 'BIBLIKIV_LIMIT_DEVICES', 60),
+      tokensPerHour: countSetting(env, 'BIBLIKIV_LIMIT_TOKENS', 300),
+      formsPerHour: countSetting(env, 'BIBLIKIV_LIMIT_FORMS', 20),
+      analyticsHitsPerMinute: countSetting(env, 'BIBLIKIV_LIMIT_ANALYTICS_HITS', 1200),
+      maxAnalyticsHits: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_HITS', 500_000),
+      maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),
+    },
   };
 }

@@ -119,3 +119,142 @@ describe('expensive searches', () => {
     expect(result.probeMs).toBeLessThan(100);
   });
 });
+
+describe('floods of anonymous writes', () => {
+  const appKey = () => app.backend.settings.shared.appKey;
+  const device = { timestamp: '1736935200000', os_language: 'fr' };
+  const hits = (n: number) => ({
+    requests: Array.from({ length: n }, (_, i) => `?idsite=1&rec=1&action_name=p${i}`),
+  });
+
+  it.each<[string, string, number, (i: number) => Record<string, unknown>]>([
+    [
+      'device registrations',
+      'devices',
+      60,
+      () => ({ url: `/v2/client/device/init/${appKey()}`, payload: device }),
+    ],
+    [
+      'forms',
+      'form_requests',
+      20,
+      (i) => ({ url: '/v2/client/kiv/form/register', payload: { key: 'contact', message: `m${i}` } }),
+    ],
+    [
+      'analytics hits, one at a time',
+      'matomo_hits',
+      1200,
+      (i) => ({ url: `/matomo.php?idsite=1&rec=1&n=${i}` }),
+    ],
+  ])(
+    '%s: past the limit of one address, 429 with Retry-After and nothing stored',
+    async (_name, table, limit, request) => {
+      const count = () =>
+        (app.backend.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      const before = count();
+      const from = `198.51.100.${table.length}`;
+      const send = (i: number) =>
+        app.inject({ method: table === 'matomo_hits' ? 'GET' : 'POST', remoteAddress: from, ...request(i) });
+      for (let i = 0; i < limit; i++) expect((await send(i)).statusCode).toBeLessThan(300);
+      const refused = await send(limit);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json<{ message: string }>().message).toMatch(/^Trop de requêtes/);
+      expect(count()).toBe(before + limit);
+      // Another address is not held back.
+      expect(
+        (await app.inject({ method: table === 'matomo_hits' ? 'GET' : 'POST', ...request(0) })).statusCode,
+      ).toBeLessThan(300);
+    },
+  );
+
+  it('counts the hits of a bulk request, not the request', async () => {
+    const send = (n: number) =>
+      app.inject({ method: 'POST', url: '/matomo.php', remoteAddress: '198.51.100.200', payload: hits(n) });
+    expect((await send(1000)).statusCode).toBe(200);
+    expect((await send(201)).statusCode).toBe(429);
+    expect((await send(200)).statusCode).toBe(200);
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('limits failed search credentials per address before hashing, and keeps serving the known one', async () => {
+    const wrong = basic('ghost', 'guess');
+    const started = performance.now();
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        fetch(`${base}/es/kiv2/_search`, {
+          method: 'POST',
+          headers: { authorization: wrong },
+        }),
+      ),
+    );
+    const probeStarted = performance.now();
+    expect((await probe()).status).toBe(200);
+    expect(performance.now() - probeStarted).toBeLessThan(100);
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
+    expect(statuses.every((s) => s === 401 || s === 429 || s === 503)).toBe(true);
+    const limited = answers.find((a) => a.status === 429)!;
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  it('refuses hash jobs beyond those running and waiting with 503 and Retry-After', async () => {
+    const busy = await startApp({
+      settings: tempSettings({ BIBLIKIV_HASH_CONCURRENCY: '1', BIBLIKIV_HASH_QUEUE: '1' }),
+    });
+    try {
+      const { searchUser } = busy.backend.settings.shared;
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          busy.inject({
+            method: 'POST',
+            url: '/es/kiv2/_search',
+            remoteAddress: `192.0.2.${i + 1}`,
+            headers: { authorization: basic(searchUser, `wrong ${i}`) },
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 503, 503, 503, 503]);
+      const refused = answers.find((a) => a.statusCode === 503)!;
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json<{ error: { type: string } }>().error.type).toBe('es_rejected_execution_exception');
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('stored rows', () => {
+  it('keeps the newest analytics hits and forms past their caps, dropping the oldest', async () => {
+    const capped = await startApp({
+      settings: tempSettings({ BIBLIKIV_MAX_ANALYTICS_HITS: '5', BIBLIKIV_MAX_FORMS: '3' }),
+    });
+    try {
+      for (let i = 0; i < 4; i++) {
+        await capped.inject({
+          method: 'POST',
+          url: '/matomo.php',
+          payload: { requests: [`?idsite=1&n=${i}a`, `?idsite=1&n=${i}b`] },
+        });
+        await capped.inject({
+          method: 'POST',
+          url: '/v2/client/kiv/form/register',
+          payload: { key: 'contact', message: `m${i}` },
+        });
+      }
+      expect(capped.backend.matomoHits.list().map((h) => h.params['n'])).toEqual([
+        '1b',
+        '2a',
+        '2b',
+        '3a',
+        '3b',
+      ]);
+      expect(capped.backend.forms.list().map((f) => f.body['message'])).toEqual(['m1', 'm2', 'm3']);
+    } finally {
+      await capped.close();
+    }
+  });
+});

@@ -94,35 +94,51 @@ describe('login', () => {
     expect(answer.statusCode).toBe(401);
   });
 
-  it('blocks an account after 10 failures in 15 minutes, even with the right password, then lets it in again', async () => {
+  it('makes an account wait longer after each failure from one address, never locks it for others', async () => {
     const device = await registerDevice(app);
     const token = await accessToken(app, device);
-    for (let i = 0; i < 10; i += 1) {
-      const answer = await postForm(
-        app,
-        LOGIN,
-        loginForm(device, token, 'animateur@example.org', `faux ${i}`),
-      );
-      expect(answer.statusCode).toBe(401);
-      clock.advance(1000);
+    const login = (password: string, ip?: string) =>
+      app.inject({
+        method: 'POST',
+        url: LOGIN,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: loginForm(device, token, 'animateur@example.org', password),
+        ...(ip ? { remoteAddress: ip } : {}),
+      });
+    for (let i = 0; i < 2; i += 1) expect((await login(`faux ${i}`)).statusCode).toBe(401);
+    const waits: number[] = [];
+    for (let i = 2; i < 6; i += 1) {
+      expect((await login(`faux ${i}`)).statusCode).toBe(401);
+      const early = await login('mot de passe');
+      expect(early.statusCode).toBe(429);
+      const wait = Number(early.headers['retry-after']);
+      waits.push(wait);
+      clock.advance(wait * 1000);
     }
-    const blocked = await postForm(
-      app,
-      LOGIN,
-      loginForm(device, token, 'animateur@example.org', 'mot de passe'),
-    );
-    expect(blocked.statusCode).toBe(429);
-    const retryAfter = Number(blocked.headers['retry-after']);
-    expect(retryAfter).toBeGreaterThan(0);
-    expect(retryAfter).toBeLessThanOrEqual(LOGIN_WINDOW_MS / 1000);
-    clock.advance(retryAfter * 1000);
-    const fresh = await accessToken(app, device);
-    const again = await postForm(
-      app,
-      LOGIN,
-      loginForm(device, fresh, 'animateur@example.org', 'mot de passe'),
-    );
-    expect(again.statusCode).toBe(200);
+    expect(waits).toEqual([1, 2, 4, 8]);
+    // The owner, from another address, is not kept out by what this one did.
+    expect((await login('mot de passe', '203.0.113.9')).statusCode).toBe(200);
+    expect((await login('mot de passe')).statusCode).toBe(200);
+    // A success forgets the failures: a mistake retyped at once goes through again.
+    expect((await login('faux')).statusCode).toBe(401);
+    expect((await login('mot de passe')).statusCode).toBe(200);
+  });
+
+  it('counts simultaneous attempts before hashing: a burst of wrong passwords is refused together', async () => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    const send = (password: string) =>
+      postForm(app, LOGIN, loginForm(device, token, 'animateur@example.org', password));
+    const wrong = await Promise.all(Array.from({ length: 200 }, (_, i) => send(`faux ${i}`)));
+    const notLimited = wrong.filter((a) => a.statusCode !== 429);
+    expect(notLimited.length).toBeGreaterThan(0);
+    expect(notLimited.length).toBeLessThanOrEqual(10);
+
+    clock.advance(LOGIN_WINDOW_MS);
+    const burst = Array.from({ length: 101 }, (_, i) => send(i === 50 ? 'mot de passe' : `faux ${i}`));
+    const answers = await Promise.all(burst);
+    expect(answers.filter((a) => a.statusCode === 200)).toEqual([]);
+    expect(answers[50]!.statusCode).toBe(429);
   });
 
   it('blocks a client address that tries many accounts', async () => {

@@ -121,24 +121,26 @@ describe('/matomo.php', () => {
     ]);
   });
 
-  it('answers CORS for any origin, preflight included', async () => {
+  it('answers CORS for any origin without credentials, and allows a fixed list of headers', async () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: '/matomo.php',
       headers: {
         origin: 'https://app.example.org',
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
+        'access-control-request-headers': 'content-type, x-anything, authorization',
       },
     });
     expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(preflight.headers['access-control-allow-origin']).toBe('*');
     expect(String(preflight.headers['access-control-allow-methods'])).toContain('POST');
+    expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type');
     const hit = await app.inject({
       url: '/matomo.php?idsite=1&rec=1',
-      headers: { origin: 'http://localhost:5173' },
+      headers: { origin: 'https://evil.example.net', cookie: 'a=b' },
     });
-    expect(hit.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(hit.headers['access-control-allow-origin']).toBe('*');
+    expect(hit.headers['access-control-allow-credentials']).toBeUndefined();
   });
 });
 

@@ -7,13 +7,19 @@ export class MatomoHitRepository {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    /** Hits kept; past them the oldest are removed. */
+    private readonly maxRows = Number.POSITIVE_INFINITY,
   ) {}
 
   addAll(hits: HitParams[]): void {
     const insert = this.db.prepare('INSERT INTO matomo_hits (received_at, params) VALUES (?, ?)');
     const now = this.now();
     this.db.transaction(() => {
-      for (const hit of hits) insert.run(now, JSON.stringify(hit));
+      let last = 0;
+      for (const hit of hits) last = Number(insert.run(now, JSON.stringify(hit)).lastInsertRowid);
+      // Row ids only grow (only the oldest are ever removed), so the newest maxRows have the last ids.
+      if (last > this.maxRows)
+        this.db.prepare('DELETE FROM matomo_hits WHERE id <= ?').run(last - this.maxRows);
     })();
   }
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { isObject } from '../common/is_object.js';
-import { sendError } from '../common/replies.js';
+import { RateLimiter } from '../common/rate_limiter.js';
+import { sendError, sendTooMany } from '../common/replies.js';
 import type { HitParams } from './matomo_hit_repository.js';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -30,7 +31,8 @@ function isValidHit(hit: HitParams): boolean {
 /**
  * A collector that speaks the tracking API: single hits in the query or a form body, and bulk hits as
  * {"requests": ["?idsite=1&...", ...]}. Every valid hit is stored with its parameters as received. It
- * is public, as such collectors are, so it answers CORS for any origin.
+ * is public, as such collectors are, so it answers CORS for any origin, without credentials (trackers
+ * send none) and with a fixed list of request headers.
  */
 export const matomoRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
   // Trackers send form bodies, JSON, or JSON labelled as a form: read every body as text and decide here.
@@ -39,41 +41,37 @@ export const matomoRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app
     done(null, body);
   });
 
-  app.addHook('onSend', async (request, reply) => {
-    const origin = request.headers.origin;
-    reply.header('Access-Control-Allow-Origin', origin ?? '*');
-    if (origin) {
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      reply.header('Vary', 'Origin');
-    }
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
   });
 
-  app.options('/matomo.php', async (request, reply) =>
+  app.options('/matomo.php', async (_request, reply) =>
     reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header(
-        'Access-Control-Allow-Headers',
-        request.headers['access-control-request-headers'] ?? 'Content-Type',
-      )
+      .header('Access-Control-Allow-Headers', 'Content-Type')
       .header('Access-Control-Max-Age', '86400')
       .send(),
   );
 
+  const hitsPerAddress = new RateLimiter(backend.settings.limits.analyticsHitsPerMinute, 60_000, backend.now);
+
   const track = async (request: FastifyRequest, reply: FastifyReply) => {
     const query = new URLSearchParams(request.url.split('?')[1] ?? '');
     const text = typeof request.body === 'string' ? request.body.trim() : '';
-    if (text.startsWith('{')) return bulk(text, reply);
+    if (text.startsWith('{')) return bulk(text, request, reply);
 
     const hit = paramsOf(new URLSearchParams(text), paramsOf(query));
     if (!isValidHit(hit))
       return sendError(reply, 400, 'Requête de suivi invalide : « idsite » manquant ou incorrect.');
+    const wait = hitsPerAddress.take(request.ip);
+    if (wait > 0) return sendTooMany(reply, wait);
     backend.matomoHits.addAll([hit]);
     if (hit['send_image'] === '0') return reply.code(204).send();
     return reply.code(200).type('image/gif').header('Cache-Control', 'no-store').send(PIXEL);
   };
 
-  const bulk = (text: string, reply: FastifyReply) => {
+  const bulk = (text: string, request: FastifyRequest, reply: FastifyReply) => {
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -88,6 +86,8 @@ export const matomoRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app
       return sendError(reply, 413, 'Trop de requêtes dans un seul envoi.');
     const hits = requests.map((r) => paramsOf(new URLSearchParams(r.replace(/^[^?]*\?/, ''))));
     const valid = hits.filter(isValidHit);
+    const wait = hitsPerAddress.take(request.ip, valid.length);
+    if (wait > 0) return sendTooMany(reply, wait);
     backend.matomoHits.addAll(valid);
     return reply
       .code(200)

@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
+import { HashBusyError } from '../common/scrypt.js';
 import { sendError, textField } from '../common/replies.js';
 import type { Account } from './account_repository.js';
 
@@ -26,23 +27,20 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     const body = request.body;
     const email = (textField(body, 'identity_key') ?? '').trim().toLowerCase();
     const address = request.ip;
-    const wait = Math.max(
-      limiter.retryAfter('address', address),
-      email ? limiter.retryAfter('account', email) : 0,
-    );
-    if (wait > 0) {
+    const start = limiter.begin(email, address);
+    if ('waitSeconds' in start) {
+      const wait = start.waitSeconds;
       reply.header('Retry-After', String(wait));
       return sendError(
         reply,
         429,
-        `Trop de tentatives de connexion. Réessayez dans ${Math.ceil(wait / 60)} min.`,
+        wait < 60
+          ? `Trop de tentatives de connexion. Réessayez dans ${wait} s.`
+          : `Trop de tentatives de connexion. Réessayez dans ${Math.ceil(wait / 60)} min.`,
       );
     }
-    const fail = (message: string) => {
-      limiter.recordFailure('address', address);
-      if (email) limiter.recordFailure('account', email);
-      return sendError(reply, 401, message);
-    };
+    const { attempt } = start;
+    const fail = (message: string) => sendError(reply, 401, message);
 
     const token = textField(body, 'access_token') ?? '';
     const tokenDevice = accessTokens.deviceOf(token);
@@ -52,13 +50,22 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
 
     const password = textField(body, 'identity_secret') ?? '';
     const account = email ? accounts.byEmail(email) : undefined;
-    if (!account) {
-      await hasher.waste(password);
-      return fail(LOGIN_REFUSED);
+    let verified: boolean;
+    try {
+      if (account) verified = await hasher.verify(password, account.passwordHash);
+      else {
+        await hasher.waste(password);
+        verified = false;
+      }
+    } catch (error) {
+      if (!(error instanceof HashBusyError)) throw error;
+      limiter.cancel(attempt);
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      return sendError(reply, 503, 'Le serveur est très sollicité : réessayez dans quelques secondes.');
     }
-    if (!(await hasher.verify(password, account.passwordHash))) return fail(LOGIN_REFUSED);
+    if (!account || !verified) return fail(LOGIN_REFUSED);
 
-    limiter.clear('account', email);
+    limiter.succeeded(attempt);
     const session = sessions.open(account.id, device.id);
     return reply.code(200).send({
       status: 'success',

@@ -35,7 +35,7 @@ export class Backend {
     this.sessions = new SessionRepository(db, now);
     this.limiter = new LoginLimiter(db, now);
     this.bookmarks = new BookmarkRepository(db, now);
-    this.forms = new FormRepository(db, now);
-    this.matomoHits = new MatomoHitRepository(db, now);
+    this.forms = new FormRepository(db, now, settings.limits.maxForms);
+    this.matomoHits = new MatomoHitRepository(db, now, settings.limits.maxAnalyticsHits);
   }
 }

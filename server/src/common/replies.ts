@@ -18,3 +18,10 @@ export function textField(body: unknown, name: string): string | undefined {
   const value = (body as Record<string, unknown>)[name];
   return typeof value === 'string' ? value : undefined;
 }
+
+/** 429 with `Retry-After`, for a client address over one of the flood limits. */
+export function sendTooMany(reply: FastifyReply, waitSeconds: number): FastifyReply {
+  reply.header('Retry-After', String(waitSeconds));
+  const delay = waitSeconds < 60 ? `${waitSeconds} s` : `${Math.ceil(waitSeconds / 60)} min`;
+  return sendError(reply, 429, `Trop de requêtes depuis cette adresse. Réessayez dans ${delay}.`);
+}

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { isObject } from '../common/is_object.js';
-import { textField } from '../common/replies.js';
+import { RateLimiter } from '../common/rate_limiter.js';
+import { sendTooMany, textField } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
 
 const TOKEN_BODY_LIMIT = 8 * 1024;
@@ -25,6 +26,7 @@ function refuse(reply: FastifyReply, code: number, error: string, message: strin
 /** The OAuth server: "token.php" at "/oauth/" and at the path the client build is given for it. */
 export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
   const { settings, devices, accessTokens } = backend;
+  const tokens = new RateLimiter(settings.limits.tokensPerHour, 60 * 60 * 1000, backend.now);
   const paths = new Set(['/oauth/token.php', `${settings.oauthPath}token.php`]);
   allowListedOrigins(app, settings.allowedOrigins, paths);
 
@@ -53,6 +55,8 @@ export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app,
           'Les champs « identity_key » et « secret » sont requis.',
         );
       }
+      const wait = tokens.take(request.ip);
+      if (wait > 0) return sendTooMany(reply, wait);
       const device = devices.authenticate(identityKey, secret);
       if (!device)
         return refuse(reply, 400, 'invalid_grant', "Identité de l'appareil inconnue ou secret erroné.");

@@ -12,14 +12,19 @@ export class FormRepository {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    /** Requests kept; past them the oldest are removed. */
+    private readonly maxRows = Number.POSITIVE_INFINITY,
   ) {}
 
   add(kind: string, body: Record<string, unknown>): number {
-    return Number(
+    const id = Number(
       this.db
         .prepare('INSERT INTO form_requests (kind, body, received_at) VALUES (?, ?, ?)')
         .run(kind, JSON.stringify(body), this.now()).lastInsertRowid,
     );
+    // Row ids only grow (only the oldest are ever removed), so the newest maxRows have the last ids.
+    if (id > this.maxRows) this.db.prepare('DELETE FROM form_requests WHERE id <= ?').run(id - this.maxRows);
+    return id;
   }
 
   list(kind?: string): FormRequest[] {

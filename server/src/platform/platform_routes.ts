@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { isObject } from '../common/is_object.js';
-import { sendError, textField } from '../common/replies.js';
+import { RateLimiter } from '../common/rate_limiter.js';
+import { sendError, sendTooMany, textField } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
 
 const DEVICE_BODY_LIMIT = 16 * 1024;
@@ -16,6 +17,9 @@ const FORM_MAX_VALUE_LENGTH = 10_000;
  */
 export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
   const { settings, devices, accessTokens, accounts, sessions, forms } = backend;
+  const hour = 60 * 60 * 1000;
+  const registrations = new RateLimiter(settings.limits.devicesPerHour, hour, backend.now);
+  const formLimit = new RateLimiter(settings.limits.formsPerHour, hour, backend.now);
   allowListedOrigins(
     app,
     settings.allowedOrigins,
@@ -37,6 +41,8 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         if (!isObject(request.body)) {
           return sendError(reply, 400, "La description de l'appareil doit être un objet JSON.");
         }
+        const wait = registrations.take(request.ip);
+        if (wait > 0) return sendTooMany(reply, wait);
         const data = devices.register(request.body);
         return reply.code(200).send({ status: 'success', code: 200, data });
       },
@@ -63,6 +69,8 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         }
         const problem = formProblem(request.body);
         if (problem) return sendError(reply, 400, problem);
+        const wait = formLimit.take(request.ip);
+        if (wait > 0) return sendTooMany(reply, wait);
         const body = request.body as Record<string, unknown>;
         forms.add(formKind(body), body);
         return reply.code(200).send({ message: 'ok' });

@@ -7,8 +7,12 @@ import { BODY_LIMIT, pathOf, sendError, toEsError } from './rest/rest_helpers.js
 import { rootRoutes } from './rest/root_routes.js';
 import { searchRoutes } from './rest/search_routes.js';
 import type { SearchEngine } from './search_engine.js';
+import { RateLimiter } from '../common/rate_limiter.js';
+import { HashBusyError, type HashGate } from '../common/scrypt.js';
 import {
+  AuthenticationLimited,
   hashPasswordSync,
+  SEARCH_AUTH_FAILURES,
   SearchAuthenticator,
   type SearchPrivilege,
   type SearchUser,
@@ -26,6 +30,10 @@ export interface SearchPluginOptions {
   engine: SearchEngine;
   users: SearchUser[];
   allowedOrigins: string[];
+  /** Shared with the other password checks of the process, so that together they stay bounded. */
+  hashGate?: HashGate;
+  /** Failed credential checks allowed per client address and window. */
+  authFailures?: { max: number; windowMs: number };
 }
 
 /** The reader credential that the client ships (search, count and get on the two catalogue indices) and the admin. */
@@ -64,7 +72,11 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   if (paramLength < SEARCH_ROUTER_OPTIONS.maxParamLength) {
     throw new Error('the search service needs an app built with { routerOptions: SEARCH_ROUTER_OPTIONS }');
   }
-  const authenticator = new SearchAuthenticator(options.users);
+  const limits = options.authFailures ?? SEARCH_AUTH_FAILURES;
+  const authenticator = new SearchAuthenticator(options.users, {
+    gate: options.hashGate,
+    failures: new RateLimiter(limits.max, limits.windowMs),
+  });
   const origins = new Set(allowedOrigins);
 
   fastify.removeAllContentTypeParsers();
@@ -115,7 +127,34 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
       reply.header('Access-Control-Max-Age', '1728000');
       return reply.code(204).send();
     }
-    const user = await authenticator.authenticate(request.headers.authorization);
+    let user: SearchUser | undefined;
+    try {
+      user = await authenticator.authenticate(request.headers.authorization, request.ip);
+    } catch (error) {
+      if (error instanceof AuthenticationLimited) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return sendError(
+          reply,
+          new EsError(
+            429,
+            'security_exception',
+            `too many failed authentication attempts from this address; retry in ${error.retryAfterSeconds} s`,
+          ),
+        );
+      }
+      if (error instanceof HashBusyError) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return sendError(
+          reply,
+          new EsError(
+            503,
+            'es_rejected_execution_exception',
+            'too many credential checks are waiting; retry later',
+          ),
+        );
+      }
+      throw error;
+    }
     if (!user) {
       const path = pathOf(request);
       const reason = request.headers.authorization

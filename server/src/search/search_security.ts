@@ -1,11 +1,6 @@
-import {
-  createHmac,
-  randomBytes,
-  scrypt,
-  scryptSync,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { RateLimiter } from '../common/rate_limiter.js';
+import { HashGate, ScryptHasher } from '../common/scrypt.js';
 import { glob } from './search_request.js';
 
 export type SearchAction = 'read' | 'write' | 'manage';
@@ -23,51 +18,21 @@ export interface SearchUser {
 }
 
 // scrypt cost for the search users: hashed once at start-up, checked once per credential (then cached).
-const SCRYPT = { N: 2 ** 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
-const KEY_LENGTH = 32;
-
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  keyLength: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLength, options, (error, key) => (error ? reject(error) : resolve(key))),
-  );
-}
-
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
-}
+const SEARCH_SCRYPT = new ScryptHasher({ N: 2 ** 15, r: 8, p: 1 });
 
 export function hashPasswordSync(password: string): string {
   // Start-up path: the plugin options are built synchronously by the app.
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join(
-    '$',
-  );
+  return SEARCH_SCRYPT.hashSync(password);
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
-  const expected = Buffer.from(hashText, 'base64url');
-  const N = Number(n);
-  const key = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length, {
-    N,
-    r: Number(r),
-    p: Number(p),
-    maxmem: 256 * N * Number(r) + 16 * 1024 * 1024,
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
+/** Failed credential checks allowed per client address and window, by default. */
+export const SEARCH_AUTH_FAILURES = { max: 20, windowMs: 15 * 60 * 1000 };
+
+/** Too many failed credential checks from one address: answered 429 with `Retry-After`. */
+export class AuthenticationLimited extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('too many failed authentication attempts');
+  }
 }
 
 export function isAllowed(user: SearchUser, action: SearchAction, index: string | undefined): boolean {
@@ -80,21 +45,28 @@ export function isAllowed(user: SearchUser, action: SearchAction, index: string 
 
 /**
  * Checks Basic credentials. A credential already verified is recognised by a keyed digest, so the
- * slow hash runs once per credential and not on every search.
+ * slow hash runs once per credential and not on every search. Every other check counts against its
+ * client address before the hash runs, and is given back when it succeeds, so that simultaneous
+ * wrong guesses cannot pass the limit together.
  */
 export class SearchAuthenticator {
   private readonly users: Map<string, SearchUser>;
   private readonly verified = new Map<string, string>();
   private readonly digestKey = randomBytes(32);
   private readonly dummyHash: string;
+  private readonly hasher: ScryptHasher;
+  private readonly failures: RateLimiter;
 
-  constructor(users: SearchUser[]) {
+  constructor(users: SearchUser[], options: { gate?: HashGate; failures?: RateLimiter } = {}) {
     this.users = new Map(users.map((u) => [u.name, u]));
     this.dummyHash = users[0]?.passwordHash ?? hashPasswordSync(randomBytes(12).toString('hex'));
+    this.hasher = new ScryptHasher(SEARCH_SCRYPT.cost, options.gate ?? new HashGate());
+    this.failures =
+      options.failures ?? new RateLimiter(SEARCH_AUTH_FAILURES.max, SEARCH_AUTH_FAILURES.windowMs);
   }
 
   /** The user named by an Authorization header, or undefined when it is missing or wrong. */
-  async authenticate(header: string | undefined): Promise<SearchUser | undefined> {
+  async authenticate(header: string | undefined, address = ''): Promise<SearchUser | undefined> {
     if (!header || !/^basic /i.test(header)) return undefined;
     const digest = createHmac('sha256', this.digestKey).update(header).digest('base64url');
     const known = this.verified.get(digest);
@@ -105,9 +77,18 @@ export class SearchAuthenticator {
     const name = decoded.slice(0, colon);
     const password = decoded.slice(colon + 1);
     const user = this.users.get(name);
+    const wait = this.failures.take(address);
+    if (wait > 0) throw new AuthenticationLimited(wait);
     // An unknown name costs the same hash as a known one.
-    const ok = await verifyPassword(password, user?.passwordHash ?? this.dummyHash);
+    let ok: boolean;
+    try {
+      ok = await this.hasher.verify(password, user?.passwordHash ?? this.dummyHash);
+    } catch (error) {
+      this.failures.give(address); // refused before any hash ran
+      throw error;
+    }
     if (!ok || !user) return undefined;
+    this.failures.give(address);
     if (this.verified.size >= 1000) this.verified.clear();
     this.verified.set(digest, user.name);
     return user;

@@ -16,6 +16,7 @@ import {
 class Collector {
   readonly bodies: { url: string; requests: URLSearchParams[]; keepalive: boolean }[] = [];
   status = 200;
+  retryAfter: string | undefined;
   down = false;
   fetch = (url: string, init: RequestInit): Promise<Response> => {
     if (this.down) return Promise.reject(new TypeError('Failed to fetch'));
@@ -25,7 +26,8 @@ class Collector {
       requests: requests.map((request) => new URLSearchParams(request.slice(1))),
       keepalive: init.keepalive === true,
     });
-    return Promise.resolve(new Response('{}', { status: this.status }));
+    const headers = this.retryAfter === undefined ? undefined : { 'Retry-After': this.retryAfter };
+    return Promise.resolve(new Response('{}', { status: this.status, headers }));
   };
   hits(): URLSearchParams[] {
     return this.bodies.flatMap((body) => body.requests);
@@ -186,6 +188,25 @@ describe(MatomoTracker.name, () => {
     await tracker.dispatch();
     await tracker.dispatch();
     expect(collector.hits().map((hit) => hit.get('search'))).toEqual(Array(10).fill('x'));
+  });
+
+  it('keeps its hits when the collector answers 429, and waits as long as it says', async () => {
+    const tracker = await started();
+    tracker.trackSearch('x');
+    collector.status = 429;
+    collector.retryAfter = '120';
+    await tracker.dispatch();
+    const refusedAt = clock.time;
+    collector.status = 200;
+    clock.time = refusedAt + 119_000;
+    await tracker.dispatch();
+    expect(collector.bodies).toHaveLength(1);
+    clock.time = refusedAt + 120_000;
+    await tracker.dispatch();
+    expect(collector.bodies).toHaveLength(2);
+    expect(collector.hits().map((hit) => hit.get('search'))).toEqual(['x', 'x']);
+    await tracker.dispatch();
+    expect(collector.bodies).toHaveLength(2);
   });
 
   it('sends at once, keeping the request alive, when the page is hidden', async () => {

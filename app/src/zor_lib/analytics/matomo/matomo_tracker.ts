@@ -11,6 +11,8 @@ export const MAX_QUEUE_BYTES = 4 * 1024 * 1024;
 export const DISPATCH_INTERVAL_MS = 10_000;
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
+/** A collector's `Retry-After` is followed up to this long. */
+export const MAX_RETRY_AFTER_MS = 60 * 60_000;
 /** Hits kept in memory while the tracker starts, at most. */
 const MAX_EARLY_HITS = 500;
 /** Thirty minutes without a hit ends a visit. */
@@ -168,9 +170,12 @@ export class MatomoTracker {
         return;
       }
       if (hits.length === 0) return;
-      if (!(await this.send(hits, keepalive))) {
+      const sent = await this.send(hits, keepalive);
+      if (sent !== true) {
+        // The hits stay queued; a collector that says when to come back (429, 503) is not asked sooner.
         this.failures += 1;
-        this.retryAt = this.now() + Math.min(RETRY_BASE_MS * 2 ** (this.failures - 1), RETRY_MAX_MS);
+        const backoff = Math.min(RETRY_BASE_MS * 2 ** (this.failures - 1), RETRY_MAX_MS);
+        this.retryAt = this.now() + Math.max(backoff, Math.min(sent.retryAfterMs, MAX_RETRY_AFTER_MS));
         return;
       }
       this.failures = 0;
@@ -179,7 +184,8 @@ export class MatomoTracker {
     }
   }
 
-  private async send(hits: QueuedHit[], keepalive: boolean): Promise<boolean> {
+  /** True once the collector accepted the hits; otherwise when it asked to wait, if it did. */
+  private async send(hits: QueuedHit[], keepalive: boolean): Promise<true | { retryAfterMs: number }> {
     const fetchImpl = this.options.fetch ?? ((url, init) => globalThis.fetch(url, init));
     try {
       const response = await fetchImpl(this.trackerUrl, {
@@ -190,9 +196,11 @@ export class MatomoTracker {
         keepalive,
         credentials: 'omit',
       });
-      return response.ok;
+      if (response.ok) return true;
+      const seconds = Number(response.headers.get('Retry-After'));
+      return { retryAfterMs: Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0 };
     } catch {
-      return false;
+      return { retryAfterMs: 0 };
     }
   }
 
