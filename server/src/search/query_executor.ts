@@ -217,14 +217,16 @@ export class QueryExecutor {
   }
 
   private countClause(): void {
-    if (++this.clauses > MAX_CLAUSES) {
-      throw new EsError(
-        400,
-        'too_many_nested_clauses',
-        `Query contains too many nested clauses; maxClauseCount is set to ${MAX_CLAUSES}`,
-      );
-    }
+    if (++this.clauses > MAX_CLAUSES) this.tooManyClauses();
     this.budget.tick();
+  }
+
+  private tooManyClauses(): never {
+    throw new EsError(
+      400,
+      'too_many_nested_clauses',
+      `Query contains too many nested clauses; maxClauseCount is set to ${MAX_CLAUSES}`,
+    );
   }
 
   private runQuery(query: unknown): Matches {
@@ -817,10 +819,15 @@ export class QueryExecutor {
         if (!isObject(item)) throw parsingError(`[bool] query malformed, [${key}] must hold query objects`);
       return list;
     };
-    const must = clauses('must').map((q) => this.run(q));
-    const filter = clauses('filter').map((q) => this.run(q));
-    const should = clauses('should').map((q) => this.run(q));
-    const mustNot = clauses('must_not').map((q) => this.run(q));
+    const lists = ['must', 'filter', 'should', 'must_not'].map(clauses);
+    // Refused before any of them runs: a request far over the cap costs nothing.
+    if (this.clauses + lists.reduce((n, l) => n + l.length, 0) > MAX_CLAUSES) this.tooManyClauses();
+    const [must, filter, should, mustNot] = lists.map((list) => list.map((q) => this.run(q))) as [
+      Matches[],
+      Matches[],
+      Matches[],
+      Matches[],
+    ];
     const minimum = parseMinimumShouldMatch(body['minimum_should_match'], should.length);
     const result = this.combine(must, filter, should, mustNot, minimum);
     return boostMatches(result, this.boostOf(body, 'bool'));
