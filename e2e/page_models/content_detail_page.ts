@@ -9,7 +9,7 @@ export class ContentDetailPage {
   readonly downloadPlace: Locator;
 
   constructor(readonly page: Page) {
-    this.card = page.locator('.tk-page:not([inert]) .search-detail__card');
+    this.card = page.locator('.search-detail__card:visible');
     this.heart = this.card.getByRole('button', { name: 'Favori' });
     this.open = this.card.getByRole('button', { name: 'Accéder' });
     this.downloadPlace = this.card.getByRole('group', { name: 'Téléchargement' });
