@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { findChromium } from '../support/chromium.js';
+import { findChromium } from '../../scripts/find_chromium.mjs';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
 const repoRoot = resolve(import.meta.dirname, '..', '..');

@@ -1,7 +1,5 @@
-import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { AppFramePage } from '../page_models/app_frame_page.js';
 import {
   AudioPanel,
@@ -11,6 +9,7 @@ import {
 } from '../page_models/content_detail_page.js';
 import { demo } from '../page_models/login_page.js';
 import { SearchResultPage } from '../page_models/search_result_page.js';
+import { readBackendDatabase } from '../support/backend_database.js';
 
 const press = { email: 'presse@demo.biblikiv.org', password: 'lumeo-presse' };
 
@@ -26,21 +25,15 @@ const MISSING_PHOTO = 'Photo 1 : égalité femmes-hommes sur le terrain';
 
 /** The favourites the back office holds for an account. */
 function storedFavorites(email: string): string[] {
-  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'biblikiv.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    return (
+  return readBackendDatabase((db) =>
+    (
       db
         .prepare(
           'SELECT content_id FROM bookmarks JOIN accounts ON accounts.id = account_id WHERE accounts.email = ? ORDER BY content_id',
         )
         .all(email) as { content_id: string }[]
-    ).map((row) => row.content_id);
-  } finally {
-    db.close();
-  }
+    ).map((row) => row.content_id),
+  );
 }
 
 async function seriousViolations(page: Page, include: string): Promise<string[]> {
