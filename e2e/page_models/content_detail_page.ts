@@ -55,6 +55,32 @@ export class PdfReaderPage {
     return this.dialog.locator(`canvas[data-painted][aria-label="Page ${pageNumber} sur ${count}"]`);
   }
 
+  /** The scale of the page shown, as its zoom layer is transformed (1 when not zoomed). */
+  async zoom(): Promise<number> {
+    return this.dialog
+      .locator('.pdf-screen__slot[aria-hidden="false"] .pdf-screen__zoom')
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+  }
+
+  /** Two fingers moving apart from the centre (the context must have touch enabled). */
+  async pinchOut(): Promise<void> {
+    const box = await this.viewport.boundingBox();
+    if (!box) throw new Error('lecteur absent');
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    const fingers = (spread: number) => [
+      { x: cx - spread, y: cy, id: 1 },
+      { x: cx + spread, y: cy, id: 2 },
+    ];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(30 + step * 8) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
   async swipe(direction: 'left' | 'right'): Promise<void> {
     const box = await this.viewport.boundingBox();
     if (!box) throw new Error('lecteur absent');

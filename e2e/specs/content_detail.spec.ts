@@ -142,15 +142,30 @@ test('phone: the audio panel plays, seeks, pauses, is replaced by a second audio
   await expect(panel.region).toHaveCount(0);
 });
 
-test('phone, press role: no download place where only the facilitator may download; pictures and a missing one', async ({
-  page,
+test('phone, press role: no download place where only the facilitator may download; pinch-zoom; pictures and a missing one', async ({
+  browser,
 }) => {
+  const context = await browser.newContext({ hasTouch: true, locale: 'fr-FR', ignoreHTTPSErrors: true });
+  const page = await context.newPage();
   const frame = new AppFramePage(page);
   await frame.logInFromStart(press.email, press.password, 400);
   const detail = new ContentDetailPage(page);
   await detail.openFromResults('essentiel fiche 1', SHEET);
   await expect(detail.open).toBeVisible();
   await expect(detail.downloadPlace).toHaveCount(0);
+
+  // Two fingers zoom the page in without turning it; the arrow keys turn pages.
+  await detail.open.click();
+  const reader = new PdfReaderPage(page);
+  await expect(reader.painted(1, 4)).toBeVisible();
+  await reader.pinchOut();
+  await expect.poll(() => reader.zoom()).toBeGreaterThan(1.5);
+  await expect(reader.pageText).toHaveText('1 / 4');
+  await page.keyboard.press('ArrowRight');
+  await expect(reader.pageText).toHaveText('2 / 4');
+  expect(await reader.zoom()).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect(reader.dialog).toHaveCount(0);
 
   // The list is left as it was: same tiles, same scroll position.
   await page.goBack();
@@ -180,4 +195,5 @@ test('phone, press role: no download place where only the facilitator may downlo
   await detail.open.click();
   await expect(page.getByText('404', { exact: true })).toBeVisible();
   await expect(page.getByText('Image non trouvée')).toBeVisible();
+  await context.close();
 });
