@@ -356,10 +356,16 @@ export class SearchEngine {
   bulk(
     ndjson: string,
     defaultIndex?: string,
-    options: { authorize?: (index: string) => boolean; requireAlias?: boolean } = {},
+    options: {
+      authorize?: (index: string) => boolean;
+      requireAlias?: boolean;
+      /** The request asked for a refresh: each written item says so, as Elasticsearch's do. */
+      forcedRefresh?: boolean;
+    } = {},
   ): unknown {
     const started = performance.now();
     const actions = parseBulk(ndjson, options.requireAlias === true);
+    const refreshed = options.forcedRefresh ? { forced_refresh: true } : {};
     const items: Json[] = [];
     let errors = false;
     const run = () => {
@@ -400,6 +406,7 @@ export class SearchEngine {
                 _shards: shards(),
                 _seq_no: r._seq_no,
                 _primary_term: 1,
+                ...refreshed,
                 status: r.found ? 200 : 404,
               },
             });
@@ -417,6 +424,7 @@ export class SearchEngine {
                 ...r,
                 _shards: shards(),
                 _primary_term: 1,
+                ...refreshed,
                 status: r.result === 'created' ? 201 : 200,
               },
             });
@@ -434,6 +442,7 @@ export class SearchEngine {
                 ...r,
                 _shards: shards(),
                 _primary_term: 1,
+                ...refreshed,
                 status: r.result === 'created' ? 201 : 200,
               },
             });

@@ -192,8 +192,20 @@ describe('write answers', () => {
     expect(missing.status).toBe(404);
     expect(missing.json).toMatchObject({ result: 'not_found', _version: 1, _seq_no: 4 });
 
-    const bulk = await call('POST', '/es/_bulk', '{"delete": {"_index": "one", "_id": "b"}}\n');
-    expect(bulk.json.items[0].delete).toMatchObject({ result: 'deleted', _version: 2, _seq_no: 5 });
+    const bulk = await call(
+      'POST',
+      '/es/_bulk?refresh=true',
+      '{"delete": {"_index": "one", "_id": "b"}}\n{"index": {"_index": "two", "_id": "b"}}\n{}\n',
+    );
+    expect(bulk.json.items[0].delete).toMatchObject({
+      result: 'deleted',
+      _version: 2,
+      _seq_no: 5,
+      forced_refresh: true,
+    });
+    expect(bulk.json.items[1].index).toMatchObject({ result: 'created', _seq_no: 2, forced_refresh: true });
+    const quiet = await call('POST', '/es/_bulk', '{"index": {"_index": "two", "_id": "c"}}\n{}\n');
+    expect(quiet.json.items[0].index).not.toHaveProperty('forced_refresh');
   });
 
   it('keep numbering after a restart', async () => {

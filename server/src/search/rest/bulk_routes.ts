@@ -22,7 +22,7 @@ export function bulkRoutes(fastify: FastifyInstance, engine: SearchEngine): void
       ['refresh', 'routing', 'require_alias', 'wait_for_active_shards'],
       '/_bulk',
     );
-    checkRefresh(params);
+    const refreshed = checkRefresh(params);
     if (typeof request.body !== 'string' || request.body.trim() === '') {
       throw new EsError(
         400,
@@ -33,6 +33,7 @@ export function bulkRoutes(fastify: FastifyInstance, engine: SearchEngine): void
     const answer = engine.bulk(request.body, index, {
       authorize: (target: string) => isAllowed(request.searchUser!, 'write', target),
       requireAlias: flagParam(params, 'require_alias'),
+      forcedRefresh: refreshed.forced_refresh === true,
     });
     return sendJson(reply, 200, answer);
   };
