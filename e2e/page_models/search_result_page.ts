@@ -94,6 +94,13 @@ export class SearchResultPage {
     return this.sheet.getByRole('button', { name: 'Valider' });
   }
 
+  /** Closes the sheet with its "Valider", if one is open, and waits until it is gone. */
+  async closeSheet(validate: Locator | undefined): Promise<void> {
+    if (!validate) return;
+    await validate.click();
+    await expect(this.page.locator('ion-modal')).toHaveCount(0);
+  }
+
   chipClose(word: string, value: string): Locator {
     return this.panel.getByRole('button', { name: `Retirer le filtre ${word} : ${value}`, exact: true });
   }

@@ -43,7 +43,7 @@ for (const width of [390, 1280]) {
     const french = await facets.facetCount('Langue', 'Français');
     await facets.chooseFacet('Media', 'audio');
     await expect(facets.chipClose('Media', 'audio')).toBeVisible();
-    await validate?.click();
+    await facets.closeSheet(validate);
     await expect(facets.sheet).toHaveCount(0);
     if (!phone) await expect.poll(() => facets.facetCount('Langue', 'Français')).toBeLessThan(french);
 
@@ -56,7 +56,7 @@ for (const width of [390, 1280]) {
     validate = phone ? await facets.openSheet(home.screen) : undefined;
     await expect(facets.chipClose('Media', 'audio')).toBeVisible();
     await expect.poll(() => facets.facetCount('Langue', 'Français')).toBe(french);
-    await validate?.click();
+    await facets.closeSheet(validate);
 
     await home.sectionTile(home.grid, 'Guides Pratiques').click();
     const guides = home.section('Guides Pratiques');

@@ -11,7 +11,7 @@ for (const width of [390, 1280]) {
     const results = new SearchResultPage(page);
     await frame.logInFromStart(demo.email, demo.password, width);
 
-    await results.search('radio');
+    await results.search('lumeo');
     await expect(results.tiles).toHaveCount(6);
     const total = await results.announcedTotal();
     expect(total).toBeGreaterThan(12);
@@ -26,6 +26,26 @@ for (const width of [390, 1280]) {
     await expect(page.getByRole('heading', { name: first })).toBeVisible();
     await page.goBack();
     await expect(results.tiles).toHaveCount(total);
+
+    // A chosen value restarts the list with its matching items only, as many as the panel counted.
+    const phone = width < 910;
+    let validate = phone ? await results.openSheet(results.screen) : undefined;
+    const audio = await results.facetCount('Media', 'audio');
+    expect(audio).toBeLessThan(total);
+    await results.chooseFacet('Media', 'audio');
+    await expect(results.chipClose('Media', 'audio')).toBeVisible();
+    await results.closeSheet(validate);
+    await expect(results.status).toHaveText(`${audio} documents trouvés`);
+    expect(await results.scrollToEnd()).toBe(audio);
+    await expect(results.tiles).toHaveCount(audio);
+    await expect(results.list.getByText('audio', { exact: true })).toHaveCount(audio);
+
+    validate = phone ? await results.openSheet(results.screen) : undefined;
+    await results.chipClose('Media', 'audio').click();
+    await expect(results.chipClose('Media', 'audio')).toHaveCount(0);
+    await results.closeSheet(validate);
+    await expect(results.status).toHaveText(`${total} documents trouvés`);
+    await expect(results.tiles).toHaveCount(10);
 
     await results.search('zzyzxq');
     await expect(results.screen).toContainText(

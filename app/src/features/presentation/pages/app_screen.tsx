@@ -2,8 +2,6 @@ import { IonIcon, IonPopover } from '@ionic/react';
 import { menu, personCircle } from 'ionicons/icons';
 import {
   Fragment,
-  lazy,
-  Suspense,
   useCallback,
   useEffect,
   useRef,
@@ -20,6 +18,7 @@ import { ImageScreen } from './image_screen';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useBackHandler, Navigator } from '../../../toolkit/navigator';
+import { onDemand, prefetchWhenIdle } from '../../../toolkit/on_demand';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
 import { onDemand } from '../../../toolkit/on_demand';
 import type { RouteSettings } from '../../../toolkit/navigator_state';
@@ -42,22 +41,17 @@ export interface LogoutServices {
   rootNavigatorKey: NavigatorKey;
 }
 
-// Library pages load when first opened: the first screen does not wait for them.
-const AccueilScreen = lazy(() =>
-  import('./accueil_screen').then((module) => ({ default: module.AccueilScreen })),
-);
-const SearchResultScreen = lazy(() =>
-  import('./search_result_screen').then((module) => ({ default: module.SearchResultScreen })),
+// Library pages load when first opened (a failed load offers to try again); the results page is
+// fetched ahead once the frame is up, so that a search works on a network that has since dropped.
+const AccueilScreen = onDemand(() => import('./accueil_screen').then((module) => module.AccueilScreen));
+const SearchResultScreen = onDemand(() =>
+  import('./search_result_screen').then((module) => module.SearchResultScreen),
 );
 const MyFavoritesScreen = onDemand(() => import('./library_pages').then((m) => m.MyFavoritesScreen));
 const HelpScreen = onDemand(() => import('./library_pages').then((m) => m.HelpScreen));
 const AboutKIVScreen = onDemand(() => import('./library_pages').then((m) => m.AboutKIVScreen));
 
-const homePage = (
-  <Suspense fallback={null}>
-    <AccueilScreen />
-  </Suspense>
-);
+const homePage = <AccueilScreen />;
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 
@@ -85,6 +79,7 @@ export function AppScreen() {
   // The nested navigator starts on "/", which goes through the route table like any other name.
   useOnOpen(() => {
     analytics.logScreenName(history.record(AppRoutes.initial));
+    prefetchWhenIdle([SearchResultScreen.prefetch]);
   });
 
   const routeTable = (settings: RouteSettings) => {
@@ -92,9 +87,7 @@ export function AppScreen() {
     switch (settings.name) {
       case AppRoutes.searchResult:
         return (
-          <Suspense fallback={null}>
-            <SearchResultScreen query={typeof settings.arguments === 'string' ? settings.arguments : ''} />
-          </Suspense>
+          <SearchResultScreen query={typeof settings.arguments === 'string' ? settings.arguments : ''} />
         );
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;

@@ -1,0 +1,47 @@
+import { expect, test as base } from '@playwright/test';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { demo } from '../page_models/login_page.js';
+import { SearchResultPage } from '../page_models/search_result_page.js';
+import { OwnBackend } from '../support/own_backend.js';
+
+// This spec stops its backend mid-session: it runs its own, not the one the other specs share.
+const test = base.extend<object, { backend: OwnBackend }>({
+  backend: [
+    // Playwright reads the fixtures a function needs from its destructured first parameter.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await OwnBackend.create();
+      await backend.start();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => use(backend.url),
+});
+
+test('with the backend stopped, a search offers "Réessayer", which works once it is back, in both layouts', async ({
+  page,
+  backend,
+}) => {
+  test.setTimeout(120_000);
+  const frame = new AppFramePage(page);
+  const results = new SearchResultPage(page);
+  await frame.logInFromStart(demo.email, demo.password, 390);
+
+  for (const width of [390, 1280]) {
+    await page.setViewportSize({ width, height: 800 });
+    await backend.stop();
+    await results.search('lumeo');
+    await expect(results.retryBar).toHaveText(
+      "La recherche n'a pas pu aboutir. Vérifiez votre connexion.Réessayer",
+    );
+    await expect(results.tiles).toHaveCount(0);
+
+    await backend.start();
+    await results.retry().click();
+    await expect(results.retryBar).toHaveCount(0);
+    await expect(results.tiles).toHaveCount(6);
+    await page.goBack();
+  }
+});

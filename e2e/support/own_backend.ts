@@ -1,0 +1,77 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * A backend of a spec's own, on free ports and its own data folder, that the spec can stop and start
+ * again while the app runs (the shared backend of the other specs must stay up).
+ */
+export class OwnBackend {
+  private process: ChildProcess | undefined;
+  private readonly dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-e2e-own-'));
+
+  private constructor(
+    readonly port: number,
+    private readonly httpsPort: number,
+  ) {}
+
+  static async create(): Promise<OwnBackend> {
+    return new OwnBackend(await freePort(), await freePort());
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Starts the server and resolves once it answers. */
+  async start(): Promise<void> {
+    this.process = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HTTPS_PORT: String(this.httpsPort),
+        HOST: '127.0.0.1',
+        BIBLIKIV_DATA_DIR: this.dataDir,
+      },
+      stdio: 'ignore',
+      detached: true,
+    });
+    const deadline = Date.now() + 120_000;
+    for (;;) {
+      try {
+        if ((await fetch(`${this.url}/`)).ok) return;
+      } catch {
+        // Not listening yet.
+      }
+      if (Date.now() > deadline) throw new Error(`backend on ${this.url} did not start`);
+      await new Promise((wait) => setTimeout(wait, 200));
+    }
+  }
+
+  /** Stops the server and resolves once it no longer answers. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    this.process = undefined;
+    if (!child?.pid || child.exitCode !== null) return;
+    const exited = new Promise((done) => child.once('exit', done));
+    // The process group: npx and the server it started.
+    process.kill(-child.pid, 'SIGTERM');
+    await exited;
+  }
+}
