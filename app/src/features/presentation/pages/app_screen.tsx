@@ -20,7 +20,6 @@ import { useIsMobile } from '../../../core/responsive';
 import { useBackHandler, Navigator } from '../../../toolkit/navigator';
 import { onDemand, prefetchWhenIdle } from '../../../toolkit/on_demand';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
-import { onDemand } from '../../../toolkit/on_demand';
 import type { RouteSettings } from '../../../toolkit/navigator_state';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
