@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { firstScreenLinks } from './build/first_screen_links.ts';
+import { installableApp } from './build/pwa.ts';
 import { readPublicBuildSettings, type PublicBuildSettings } from './src/config/public_settings.ts';
 import { ZOR_CONFIG_DIR, zorConfigFileContents } from './src/zor_lib/zor_config_files.ts';
 
@@ -64,6 +65,7 @@ export default defineConfig(({ mode }) => {
         : [
             // The background the introduction draws on.
             firstScreenLinks({ fonts: FIRST_SCREEN_FONTS, images: ['assets/images/fond_web.png'] }),
+            installableApp({ publicDir: resolve(here, 'public') }),
           ]),
     ],
     define: {

@@ -33,6 +33,9 @@ export default defineConfig({
     // The analytics collector listens on HTTPS with a certificate it made itself.
     ignoreHTTPSErrors: true,
     locale: 'fr-FR',
+    // The app's service worker answers from its caches, where request interception and offline
+    // tests expect the network; the specs of the installed app allow it for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

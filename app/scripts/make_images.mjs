@@ -66,8 +66,8 @@ function letters(text, cx, y, height, colour, weight = 0.9) {
   return parts.join('');
 }
 
-const svg = (w, h, body) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w, h, body, view = [w, h]) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${view[0]} ${view[1]}">${body}</svg>`;
 
 /** The library's emblem: an open book with a gold spine, in a 200 x 140 box at (x, y). */
 function book(x, y, s = 1) {
@@ -80,7 +80,23 @@ function book(x, y, s = 1) {
   </g>`;
 }
 
+// The installed app's icons, drawn on a 512 x 512 board. "any": the emblem on a rounded cream tile.
+// "maskable": a full house-blue square that the system may cut to any shape, the emblem inside the
+// central circle of 40 % radius that every shape keeps.
+const appIcon = () =>
+  `<rect width="512" height="512" rx="96" fill="${CREAM}"/>` +
+  book(56, 60, 2) +
+  `<rect x="176" y="400" width="160" height="16" rx="8" fill="${GOLD}"/>`;
+const maskableIcon = () =>
+  `<rect width="512" height="512" fill="${BLUE}"/><circle cx="256" cy="256" r="196" fill="${CREAM}"/>` +
+  book(128, 170, 1.28);
+const icons = [192, 512].flatMap((size) => [
+  { file: `icon_${size}.png`, max: 30_000, w: size, h: size, view: [512, 512], body: appIcon },
+  { file: `icon_maskable_${size}.png`, max: 30_000, w: size, h: size, view: [512, 512], body: maskableIcon },
+]);
+
 const images = [
+  ...icons,
   {
     file: 'logo_kiv.png',
     max: 30_000,
@@ -273,7 +289,7 @@ const images = [
 
 for (const image of images) {
   const path = resolve(out, image.file);
-  const picture = sharp(Buffer.from(svg(image.w, image.h, image.body())));
+  const picture = sharp(Buffer.from(svg(image.w, image.h, image.body(), image.view)));
   if (image.file.endsWith('.jpg')) await picture.jpeg({ quality: 80, mozjpeg: true }).toFile(path);
   else await picture.png({ palette: true, colours: 128, effort: 10, compressionLevel: 9 }).toFile(path);
   const size = statSync(path).size;

@@ -9,9 +9,11 @@ import { init, locator } from './injection_container';
 import { ServiceProvider } from './core/service_provider';
 import { MyApp } from './features/presentation/pages/my_app';
 import { CapacitorOrientationLock } from './platform/orientation/orientation_lock';
+import { startServiceWorker } from './platform/service_worker/service_worker_updates';
 import { reportUnhandled } from './core/report_unhandled';
 import { setupIonic } from './toolkit/ionic_app';
 import { configLoading } from './toolkit/overlays';
+import { showUpdateNotice } from './toolkit/update_notice';
 import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
 
 /** Start-up: each step that waits lets the next one start only once it has succeeded. */
@@ -32,6 +34,8 @@ export async function main(): Promise<void> {
       </ServiceProvider>
     </StrictMode>,
   );
+  // The installed web app: offline start, and a notice when a new version is ready.
+  startServiceWorker(showUpdateNotice);
 }
 
 main().catch(reportUnhandled);

@@ -1,0 +1,88 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { IntroPage } from '../page_models/intro_page.js';
+import { clientDir } from '../support/first_screen_weight.js';
+
+test.use({ serviceWorkers: 'allow' });
+test.describe.configure({ mode: 'serial' });
+
+/** Waits until the service worker has kept its files and is in charge of the page. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+    }
+  });
+}
+
+test('the manifest names the app, its colours and its icons, maskable ones too', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(new URL(href!, page.url()).href)).json()) as {
+    name: string;
+    theme_color: string;
+    display: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Bibli KIV', theme_color: '#2F668A', display: 'standalone' });
+  expect(manifest.icons.filter((icon) => icon.purpose === 'maskable').map((icon) => icon.sizes)).toEqual([
+    '192x192',
+    '512x512',
+  ]);
+  for (const icon of manifest.icons) {
+    const answer = await request.get(`/${icon.src}`);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('after one visit, a reload without network still opens the app', async ({ page, context }) => {
+  const intro = new IntroPage(page);
+  await intro.open();
+  await expect(intro.visiblePage()).toContainText('Lumeo!');
+  await installed(page);
+  await context.setOffline(true);
+  await page.reload();
+  // The page, its scripts, styles, fonts and pictures come from the device.
+  await expect(page.locator('ion-app')).toBeAttached();
+  expect(await page.evaluate(() => document.fonts.load('16px Lato').then((faces) => faces.length))).toBe(1);
+  await context.setOffline(false);
+});
+
+test('a new build served while the app is open offers "Mettre à jour", which loads it', async ({ page }) => {
+  const intro = new IntroPage(page);
+  await intro.open();
+  await installed(page);
+
+  // A new build: the same files under a new version of the worker.
+  const worker = join(clientDir, 'sw.js');
+  const saved = ['', '.br', '.gz'].map((suffix) => [worker + suffix, readFileSync(worker + suffix)] as const);
+  try {
+    const current = readFileSync(worker, 'utf8');
+    const version = /const VERSION = "([^"]+)"/.exec(current)![1]!;
+    writeFileSync(worker, current.replace(version, `${version}-next`));
+    rmSync(`${worker}.br`);
+    rmSync(`${worker}.gz`);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+
+    const notice = page.getByRole('status').filter({ hasText: 'Une nouvelle version est disponible.' });
+    await expect(notice).toBeVisible();
+    await Promise.all([
+      page.waitForEvent('load'),
+      notice.getByRole('button', { name: 'Mettre à jour' }).click(),
+    ]);
+    await expect(intro.visiblePage()).toContainText('Lumeo!');
+    await expect(page.getByText('Une nouvelle version est disponible.')).toHaveCount(0);
+    const active = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.active?.scriptURL;
+    });
+    expect(active).toMatch(/sw\.js$/);
+  } finally {
+    for (const [path, bytes] of saved) writeFileSync(path, bytes);
+  }
+});
