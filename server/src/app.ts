@@ -9,6 +9,7 @@ import { Backend } from './common/backend.js';
 import { HashGate } from './common/scrypt.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
 import { sendError } from './common/replies.js';
+import { addSecurityHeaders } from './common/security_headers.js';
 import { openDatabase } from './db/database.js';
 import { mediaRoutes } from './media/media_routes.js';
 import { oauthRoutes } from './oauth/oauth_routes.js';
@@ -43,7 +44,13 @@ export async function buildApp({
   passwordCost,
   now,
 }: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger, trustProxy: false, routerOptions: SEARCH_ROUTER_OPTIONS });
+  const { trustProxy } = settings;
+  const app = Fastify({
+    logger,
+    // A hop count trusts that many proxies nearest to the server, as fastify's own number form does.
+    trustProxy: typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy,
+    routerOptions: SEARCH_ROUTER_OPTIONS,
+  });
   const db = openDatabase(settings.dataDir);
   const engine = new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs });
   const { limits } = settings;
@@ -68,6 +75,7 @@ export async function buildApp({
   });
 
   if (seed) await seedIfEmpty(backend);
+  addSecurityHeaders(app, settings.appOrigins);
   redirectPagesToHttps(app, settings.httpsPort);
 
   // JSON answers (search, APIs) are compressed on the fly; small ones are not worth the work, and

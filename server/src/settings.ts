@@ -28,6 +28,22 @@ export interface ServerSettings {
   /** Time one search may run on the event loop before it is stopped with a 503. */
   searchBudgetMs: number;
   limits: ServerLimits;
+  /**
+   * Which proxies in front of the server are believed about the client's address
+   * (X-Forwarded-For): none (false), the nearest N, or those at the listed addresses and ranges.
+   */
+  trustProxy: false | number | string;
+  /** Outside origins the served app may reach, for its content security policy. */
+  appOrigins: AppOrigins;
+}
+
+export interface AppOrigins {
+  /** Servers the app sends requests to: search, platform, back office, collector, media. */
+  connect: string[];
+  /** Where pictures, sound and video come from. */
+  media: string[];
+  /** Scripts the app loads from outside (the analytics SDK when it is configured). */
+  script: string[];
 }
 
 /** Limits against floods and the growth they cause; each has its own setting. */
@@ -116,5 +132,55 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       maxAnalyticsHits: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_HITS', 500_000),
       maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),
     },
+    trustProxy: trustProxySetting(env['BIBLIKIV_TRUST_PROXY']),
+    appOrigins: appOriginsOf(env),
+  };
+}
+
+/**
+ * Off unless set: a client could otherwise name any address in X-Forwarded-For. "true" trusts the
+ * one proxy in front; a number the nearest that many; anything else is a list of proxy addresses.
+ */
+function trustProxySetting(raw: string | undefined): false | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value);
+  return value;
+}
+
+/** The origin of an absolute address; a relative one is the page's own origin and needs none. */
+function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** What the client build is told to reach, read from the same variables the build reads. */
+function appOriginsOf(env: Env): AppOrigins {
+  const media = originOf(env['BIBLIKIV_MEDIA_BASE_URL']);
+  const apis = [
+    'BIBLIKIV_SEARCH_URL',
+    'BIBLIKIV_PLATFORM_API_URL',
+    'BIBLIKIV_OAUTH_URL',
+    'BIBLIKIV_BACKOFFICE_URL',
+    'BIBLIKIV_REVERSE_PROXY_URL',
+  ].flatMap((name) => originOf(env[name]));
+  // The analytics collector is always reached over HTTPS: the configured host, else the page's own
+  // host name on the HTTPS port.
+  const matomoHost = (env['BIBLIKIV_MATOMO_HOST'] ?? '').trim();
+  const collector = matomoHost ? `https://${matomoHost}` : `https://*:${env['HTTPS_PORT'] || '8443'}`;
+  const firebase = (env['BIBLIKIV_FIREBASE_CONFIG'] ?? '').trim() !== '';
+  const google = firebase
+    ? ['https://*.googleapis.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com']
+    : [];
+  return {
+    connect: [...new Set([...apis, collector, ...media, ...google])],
+    media,
+    script: firebase ? ['https://www.googletagmanager.com'] : [],
   };
 }
