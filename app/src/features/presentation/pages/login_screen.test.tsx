@@ -105,7 +105,8 @@ describe(LoginScreen.name, () => {
     const { user, analytics, navigator } = setUp([new UserModel({ role: 'animateur' })]);
     await user.type(email(), 'animateur@demo.biblikiv.org');
     await user.click(connect());
-    expect(await screen.findByRole('main', { name: 'Accueil' })).toBeVisible();
+    // The main frame's module loads on demand.
+    expect(await screen.findByRole('main', { name: 'Accueil' }, { timeout: 5_000 })).toBeVisible();
     expect(navigator().pages).toHaveLength(1);
     expect(navigator().currentPage?.fullscreenDialog).toBe(true);
     expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();

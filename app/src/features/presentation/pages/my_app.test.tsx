@@ -63,7 +63,8 @@ function start({
 describe(MyApp.name, () => {
   it('with the login flag set goes straight to the main frame, without "intro_screen"', async () => {
     const { analytics, startUp, versions } = start({ logged: true });
-    expect(await screen.findByRole('main', { name: 'Accueil' })).toBeVisible();
+    // The main frame's module loads on demand.
+    expect(await screen.findByRole('main', { name: 'Accueil' }, { timeout: 5_000 })).toBeVisible();
     await waitFor(() => expect(analytics.screens).toEqual(['accueil_screen']));
     // Development's double mount does not start a second platform start-up.
     expect(startUp).toHaveBeenCalledTimes(1);
