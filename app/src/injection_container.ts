@@ -1,6 +1,8 @@
 // The composition root: every service of the application is registered here, lazily built on its
 // first use, and every class gets its collaborators from here.
+import { DownloadItemManager } from './core/downloader_item_manager';
 import { locator } from './core/service_locator';
+import { webDownloadPlatform } from './platform/background_downloader';
 import { ZorApiService } from './features/data/api/zor_api_service';
 import {
   AuthentificationDataSource,
@@ -51,6 +53,16 @@ import { ZorLocator } from './zor_lib/zor_locator';
 import { ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
 
 export { locator };
+
+// The download manager is reached before the registry is filled (start-up step 2), so its single
+// instance is made by this factory on first use.
+DownloadItemManager.provideFactory(
+  () =>
+    new DownloadItemManager({
+      ...webDownloadPlatform(),
+      notify: (text) => new ToolkitMessageBar().show({ text, colour: 'red' }),
+    }),
+);
 
 export async function init(): Promise<void> {
   // The platform library's own entries (its preferences) share this registry.
@@ -139,4 +151,5 @@ export async function init(): Promise<void> {
   locator.registerLazySingleton(UrlLauncher, () => new CapacitorUrlLauncher());
   locator.registerLazySingleton(MessageBar, () => new ToolkitMessageBar());
   locator.registerLazySingleton(Confirmation, () => new ToolkitConfirmation());
+  locator.registerLazySingleton(DownloadItemManager, () => DownloadItemManager.shared);
 }

@@ -12,6 +12,7 @@ import { CapacitorOrientationLock } from './platform/orientation/orientation_loc
 import { startServiceWorker } from './platform/service_worker/service_worker_updates';
 import { reportUnhandled } from './core/report_unhandled';
 import { setupIonic } from './toolkit/ionic_app';
+import { DownloadItemManager } from './core/downloader_item_manager';
 import { configLoading } from './toolkit/overlays';
 import { showUpdateNotice } from './toolkit/update_notice';
 import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
@@ -19,6 +20,8 @@ import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
 /** Start-up: each step that waits lets the next one start only once it has succeeded. */
 export async function main(): Promise<void> {
   setupIonic();
+  // The download manager's downloader starts alongside the steps below, not waited for.
+  DownloadItemManager.shared.init().catch(reportUnhandled);
   // A build without a Firebase configuration goes on without it.
   await initializeFirebase();
   // Portrait only; a browser outside an installed app refuses quietly.

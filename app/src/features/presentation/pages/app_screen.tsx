@@ -20,7 +20,7 @@ import { useIsMobile } from '../../../core/responsive';
 import { useBackHandler, Navigator } from '../../../toolkit/navigator';
 import { onDemand, prefetchWhenIdle } from '../../../toolkit/on_demand';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
-import type { RouteSettings } from '../../../toolkit/navigator_state';
+import { PageRoute, type RouteSettings } from '../../../toolkit/navigator_state';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
@@ -51,6 +51,8 @@ const HelpScreen = onDemand(() => import('./library_pages').then((m) => m.HelpSc
 const AboutKIVScreen = onDemand(() => import('./library_pages').then((m) => m.AboutKIVScreen));
 
 const homePage = <AccueilScreen />;
+
+const MyDownloadsScreen = onDemand(() => import('./my_downloads_screen').then((m) => m.MyDownloadsScreen));
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 
@@ -234,6 +236,10 @@ export function AppScreen() {
             setPanelEvent(undefined);
             confirmLogout(logoutServices);
           }}
+          onDownloadsPressed={() => {
+            setPanelEvent(undefined);
+            nestedKey.currentState?.push(new PageRoute(<MyDownloadsScreen />)).catch(reportUnhandled);
+          }}
         />
       </IonPopover>
     </div>
@@ -279,9 +285,11 @@ export function BreakableAddress({ text }: { text: string }) {
 function AccountPanel({
   account,
   onLogoutPressed,
+  onDownloadsPressed,
 }: {
   account: { identity: string; role: string };
   onLogoutPressed: () => void;
+  onDownloadsPressed: () => void;
 }) {
   return (
     <div className="ovra-account-panel">
@@ -290,6 +298,9 @@ function AccountPanel({
         <BreakableAddress text={account.identity} />
       </p>
       <p className="ovra-account-panel__role">{account.role}</p>
+      <button type="button" className="ovra-account-panel__downloads" onClick={onDownloadsPressed}>
+        Mes téléchargements
+      </button>
       <button type="button" className="ovra-account-panel__logout" onClick={onLogoutPressed}>
         Se déconnecter
       </button>

@@ -5,6 +5,7 @@ import { FakeAudioPlayer } from '../../../../test/fake_audio_player';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import { StrictMode } from 'react';
+import { DownloadItemManager } from '../../../core/downloader_item_manager';
 import { ServiceProvider } from '../../../core/service_provider';
 import { DeviceInfo, type PackageDetails } from '../../../platform/device/device_info';
 import { BackHandler } from '../../../toolkit/back_handler';
@@ -25,7 +26,9 @@ function start({
   const navigation = new NavigationService();
   const startUp = vi.fn(init);
   const versions: unknown[] = [];
+  const unbindDownloads = vi.fn();
   registry
+    .fake(DownloadItemManager, { unbindBackgroundIsolate: unbindDownloads })
     .fake(ZorManager, { init: startUp })
     .real(
       AuthCubit,
@@ -48,7 +51,7 @@ function start({
       },
     });
   withEmptyCatalogue(registry);
-  render(
+  const view = render(
     <StrictMode>
       <ServiceProvider registry={registry}>
         <BackHandlerContext.Provider value={new BackHandler(() => undefined)}>
@@ -57,10 +60,26 @@ function start({
       </ServiceProvider>
     </StrictMode>,
   );
-  return { analytics, launcher, rootNavigatorKey: navigation.rootNavigatorKey, startUp, versions };
+  return {
+    analytics,
+    launcher,
+    rootNavigatorKey: navigation.rootNavigatorKey,
+    startUp,
+    versions,
+    unbindDownloads,
+    view,
+  };
 }
 
 describe(MyApp.name, () => {
+  it("unbinds the download manager's progress port when the root goes away", async () => {
+    const { unbindDownloads, view } = start();
+    await screen.findAllByRole('button', { name: /^Aller à la page/ });
+    unbindDownloads.mockClear();
+    view.unmount();
+    expect(unbindDownloads).toHaveBeenCalledTimes(1);
+  });
+
   it('with the login flag set goes straight to the main frame, without "intro_screen"', async () => {
     const { analytics, startUp, versions } = start({ logged: true });
     // The main frame's module loads on demand.

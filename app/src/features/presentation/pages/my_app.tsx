@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { DownloadItemManager } from '../../../core/downloader_item_manager';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useService } from '../../../core/service_provider';
@@ -125,7 +126,9 @@ export function MyApp() {
   const deviceInfo = useService(DeviceInfo);
   const sharedPreference = useService(ZorSharedPreference);
   const { rootNavigatorKey } = useService(NavigationService);
+  const downloads = useService(DownloadItemManager);
   const packageInfo = useRef<PackageDetails>({ version: 'Unknown', buildNumber: 'Unknown' });
+  useEffect(() => () => downloads.unbindBackgroundIsolate(), [downloads]);
 
   useOnOpen(() => {
     _initPackageInfo(deviceInfo, sharedPreference)

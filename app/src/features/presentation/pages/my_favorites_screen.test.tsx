@@ -1,3 +1,5 @@
+import { DownloadItemManager } from '../../../core/downloader_item_manager';
+import { downloadManagerWithoutTasks } from '../../../../test/background_downloader/fake_downloader';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { OvraItem } from '../../data/models/ovra_item';
@@ -42,7 +44,8 @@ function setUp() {
     )
     .real(NavigationService, new NavigationService())
     .fake(MethodChannelUtils, {})
-    .real(AudioPlayerKey, new AudioPlayerKey());
+    .real(AudioPlayerKey, new AudioPlayerKey())
+    .real(DownloadItemManager, downloadManagerWithoutTasks());
   return {
     cubit,
     queue: repository.queue,

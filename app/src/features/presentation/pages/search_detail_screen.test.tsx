@@ -19,6 +19,13 @@ import {
 } from '../../../../test/state_fakes';
 import { NavigationService } from './navigator_service';
 import { renderPage, strictFake } from '../../../../test/screen_harness';
+import { DownloadItemManager } from '../../../core/downloader_item_manager';
+import {
+  FakeDirectories,
+  FakeDownloader,
+  FakePermission,
+  taskRow,
+} from '../../../../test/background_downloader/fake_downloader';
 import { detailRows, isDownloadGranted, SearchDetailScreen } from './search_detail_screen';
 
 /** A service whose every member the test did not give fails when used. */
@@ -66,12 +73,20 @@ function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email
   );
   registry.registerLazySingleton(AudioPlayerKey, () => new AudioPlayerKey());
   registry.registerLazySingleton(UrlLauncher, () => strict<UrlLauncher>('UrlLauncher', {}));
+  const downloader = new FakeDownloader();
+  const manager = new DownloadItemManager({
+    downloader,
+    permission: new FakePermission('granted', 'granted'),
+    directories: new FakeDirectories({ root: '' }),
+    platform: 'web',
+  });
+  registry.registerLazySingleton(DownloadItemManager, () => manager);
   const open = (item: OvraItem) =>
     renderPage(<SearchDetailScreen ovraItem={item} />, {
       registry,
       routes: (settings) => <p>{`route ${settings.name}`}</p>,
     });
-  return { events, favorites, open };
+  return { events, favorites, open, downloader, manager };
 }
 
 const photo = () =>
@@ -261,5 +276,64 @@ describe(SearchDetailScreen.name, () => {
     });
     expect(card.querySelector(':scope > .search-detail__row > .search-detail__picture')).not.toBeNull();
     expect(within(card).getByText('Hygiène, Nutrition')).toBeInTheDocument();
+  });
+});
+
+describe('SearchDetailScreen downloads', () => {
+  const button = () => within(screen.getByRole('group', { name: 'Téléchargement' })).getByRole('button');
+
+  it.each([
+    ['downloaded', 3, 'Document téléchargé : ouvrir ou supprimer'],
+    ['failed', 4, 'Télécharger'],
+    ['canceled', 5, 'Télécharger'],
+  ])('shows the state of an earlier run whose last task %s', async (_case, status, name) => {
+    const { open, downloader } = setUp();
+    const item = photo();
+    downloader.rows = [
+      taskRow({ taskId: 'old', status: 3, url: item.content_path }),
+      taskRow({ taskId: 'last', status, url: item.content_path }),
+    ];
+    open(item);
+    await vi.waitFor(() => expect(button()).toHaveAccessibleName(name));
+    // Development's double mount looks up twice; every lookup is the one query of the address.
+    expect(new Set(downloader.queries)).toEqual(
+      new Set(["SELECT * FROM task WHERE url = '/media/photos/photo-01.jpg'"]),
+    );
+  });
+
+  it("starts the download and follows only its own task's reports", async () => {
+    const { open, downloader } = setUp();
+    open(photo());
+    await act(() => settle());
+    await userEvent.setup().click(button());
+    expect(downloader.calls).toContain('enqueue');
+    await act(async () => {
+      downloader.callback?.('another', 2, 90);
+      downloader.callback?.('task-1', 2, 40);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(button()).toHaveAccessibleName('Arrêter le téléchargement (40 %)');
+    await act(async () => {
+      downloader.callback?.('task-1', 3, 100);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(button()).toHaveAccessibleName('Document téléchargé : ouvrir ou supprimer');
+  });
+
+  it('has no download button for a role without the right', async () => {
+    const { open } = setUp(new UserModel({ role: 'presse', email: EMAIL }));
+    open(photo());
+    await act(() => settle());
+    expect(screen.queryByRole('group', { name: 'Téléchargement' })).toBeNull();
+  });
+
+  it('unbinds the progress port when the page closes', async () => {
+    const { open, manager } = setUp();
+    const view = open(photo());
+    await act(() => settle());
+    const unbind = vi.spyOn(manager, 'unbindBackgroundIsolate');
+    view.unmount();
+    expect(unbind).toHaveBeenCalled();
+    manager.port?.close();
   });
 });

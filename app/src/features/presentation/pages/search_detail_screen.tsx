@@ -10,7 +10,8 @@ import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { HeartToggle } from '../../../toolkit/heart_toggle';
 import { useNavigator } from '../../../toolkit/navigator';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
-import type { OvraItem } from '../../data/models/ovra_item';
+import { OvraItem } from '../../data/models/ovra_item';
+import { DownloadStatus } from '../../data/models/task_info';
 import { AuthCubit } from '../state/auth_cubit';
 import { MyFavoriteCubit } from '../state/my_favorite_cubit';
 import { MyFavoriteOneFavoriteLoaded } from '../state/my_favorite_state';
@@ -19,6 +20,7 @@ import { OvraDescription } from './components/ovra_description';
 import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
 import { HOUSE_BLUE } from './components/text_theme';
+import { useItemDownload } from './item_download';
 import { NavigationService } from './navigator_service';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import './search_detail_screen.css';
@@ -132,7 +134,17 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
     return !liked;
   };
 
-  const open = () =>
+  const download = useItemDownload(item);
+
+  // A downloaded file opens from its local copy, so that it works offline.
+  const open = () => {
+    if (item.task_info.status !== DownloadStatus.complete) return select(item);
+    download
+      .localCopy()
+      .then((local) => select(local ? new OvraItem({ ...item, content_path: local }) : item))
+      .catch(reportUnhandled);
+  };
+  const select = (target: OvraItem) =>
     Utils.selectContent(
       {
         navigator,
@@ -142,7 +154,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
         analytics,
         urlLauncher,
       },
-      item,
+      target,
     );
 
   const favoriteRow = (
@@ -158,6 +170,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
       item={item}
       isMobile={isMobile}
       downloadGranted={isDownloadGranted(role, item)}
+      downloadButton={download.button}
       onOpen={open}
     />
   );
@@ -192,11 +205,13 @@ function DetailElements({
   item,
   isMobile,
   downloadGranted,
+  downloadButton,
   onOpen,
 }: {
   item: OvraItem;
   isMobile: boolean;
   downloadGranted: boolean;
+  downloadButton: ReactNode;
   onOpen: () => void;
 }): ReactNode {
   return (
@@ -234,7 +249,9 @@ function DetailElements({
           Accéder
         </button>
         {downloadGranted && (
-          <div className="search-detail__download" role="group" aria-label="Téléchargement" />
+          <div className="search-detail__download" role="group" aria-label="Téléchargement">
+            {downloadButton}
+          </div>
         )}
       </div>
     </div>

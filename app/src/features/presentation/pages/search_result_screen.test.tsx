@@ -1,3 +1,4 @@
+import { DownloadItemManager } from '../../../core/downloader_item_manager';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { renderPage, screenRegistry } from '../../../../test/screen_harness';
 import { FakeAuthentificationRepository, FakeSearchRepository, settle } from '../../../../test/state_fakes';
@@ -183,7 +184,12 @@ describe(SearchResultScreen.name, () => {
       .fake(AuthCubit, { getUserInfo: () => Promise.reject(new Error('aucun utilisateur')) })
       .real(NavigationService, new NavigationService())
       .fake(MethodChannelUtils, {})
-      .real(AudioPlayerKey, new AudioPlayerKey());
+      .real(AudioPlayerKey, new AudioPlayerKey())
+      .fake(DownloadItemManager, {
+        bindBackgroundIsolate: () => undefined,
+        setDownloadItemManagerInterface: () => undefined,
+        unbindBackgroundIsolate: () => undefined,
+      });
     const unnamed = ['a 0', 'a 1'].map((name) => new OvraItem({ name }));
     queue.then('search', new ElasticSearchResult(unnamed, 2, facets(1, 1)));
     const { navigator } = open();
