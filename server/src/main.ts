@@ -301,6 +301,8 @@ async function run(argv: string[]): Promise<number> {
   }
 }
 
+// Whatever this process writes (media, certificates, exports) is for its own user alone.
+process.umask(0o077);
 run(process.argv.slice(2)).then(
   (code) => {
     if (code >= 0) process.exit(code);

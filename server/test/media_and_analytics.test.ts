@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -59,6 +59,31 @@ describe('/media/', () => {
   });
 
   it.each([
+    ['bytes=-100', 'bytes 900-999/1000', 900],
+    ['bytes=-1000', 'bytes 0-999/1000', 0],
+    ['bytes=-5000', 'bytes 0-999/1000', 0],
+  ])('answers the suffix range %s with 206 and %s', async (range, contentRange, from) => {
+    const part = await app.inject({ url: '/media/video/clip.webm', headers: { range } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe(contentRange);
+    expect(part.rawPayload.equals(bytes.subarray(from))).toBe(true);
+  });
+
+  it('serves no file that a symbolic link in the media folder points outside it', async () => {
+    const media = mediaDirOf(app.backend.settings.dataDir);
+    symlinkSync(join(app.backend.settings.dataDir, 'biblikiv.sqlite'), join(media, 'base.pdf'));
+    symlinkSync(app.backend.settings.dataDir, join(media, 'data'));
+    symlinkSync(join(media, 'video', 'clip.webm'), join(media, 'inside.webm'));
+    for (const url of ['/media/base.pdf', '/media/data/outside.txt', '/media/data/biblikiv.sqlite']) {
+      const answer = await app.inject(url);
+      expect(answer.statusCode).toBe(404);
+      expect(answer.body).not.toContain('SQLite');
+      expect(answer.body).not.toContain('not media');
+    }
+    expect((await app.inject('/media/inside.webm')).statusCode).toBe(200);
+  });
+
+  it.each([
     '/media/',
     '/media/video/',
     '/media/.hidden',
@@ -76,6 +101,17 @@ describe('/media/', () => {
     expect(answer.body).not.toContain('not media');
     expect(answer.body).not.toContain('SQLite');
     expect(answer.body).not.toContain('clip.webm');
+  });
+});
+
+describe('the data folder', () => {
+  it('is readable by the server user alone, and so are the database and its journal', () => {
+    const { dataDir } = app.backend.settings;
+    app.backend.db.prepare('SELECT 1').get();
+    const modes = ['', 'biblikiv.sqlite', 'biblikiv.sqlite-wal', 'biblikiv.sqlite-shm'].map(
+      (name) => statSync(join(dataDir, name)).mode & 0o777,
+    );
+    expect(modes).toEqual([0o700, 0o600, 0o600, 0o600]);
   });
 });
 

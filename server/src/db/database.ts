@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.js';
@@ -10,8 +10,16 @@ export const DATABASE_FILE_NAME = 'biblikiv.sqlite';
  * date and returns the handle that every store and the search engine share.
  */
 export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE_NAME));
+  // Forms, password hashes and the TLS key live here: only the server's own user may read them. A
+  // folder made by an older version is tightened too.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const path = join(dataDir, DATABASE_FILE_NAME);
+  // SQLite gives its journal files the database file's permissions.
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  for (const journal of [`${path}-wal`, `${path}-shm`]) if (existsSync(journal)) chmodSync(journal, 0o600);
+  const db = new Database(path);
   // WAL: an acknowledged write survives a crash of the process, and the CLI can read while we serve.
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
