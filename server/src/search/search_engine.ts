@@ -5,7 +5,7 @@ import { migrate } from '../db/database.js';
 import { isObject } from '../common/is_object.js';
 import { IndexMapping } from './index_mapping.js';
 import { InvertedIndex, prepareDocument } from './inverted_index.js';
-import { executeCount, executeSearch, checkParams, SEARCH_PARAMS } from './search_request.js';
+import { executeCount, executeSearch, checkParams, COUNT_PARAMS, SEARCH_PARAMS } from './search_request.js';
 import { materialize, stringifyWithRaw } from './raw_json.js';
 import { DEFAULT_SEARCH_BUDGET_MS, SearchBudget } from './search_budget.js';
 import { decodeSnapshot, encodeSnapshot } from './snapshot_codec.js';
@@ -490,7 +490,7 @@ export class SearchEngine {
   }
 
   count(index: string, body: unknown, params: Record<string, string> = {}): { count: number } {
-    checkParams(params, SEARCH_PARAMS, `/${index}/_count`);
+    checkParams(params, COUNT_PARAMS, `/${index}/_count`);
     const state = this.state(index);
     return executeCount(state.inverted, index, body, params, new SearchBudget(this.searchBudgetMs));
   }

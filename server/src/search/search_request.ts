@@ -76,7 +76,27 @@ export const SEARCH_PARAMS = new Set([
   'seq_no_primary_term',
   'explain',
   'stats',
-  'min_score',
+]);
+
+/** Parameters accepted on count: the query ones, and those that change nothing on one shard. */
+export const COUNT_PARAMS = new Set([
+  'q',
+  'df',
+  'default_operator',
+  'analyzer',
+  'analyze_wildcard',
+  'lenient',
+  'pretty',
+  'human',
+  'error_trace',
+  'filter_path',
+  'timeout',
+  'allow_no_indices',
+  'ignore_unavailable',
+  'expand_wildcards',
+  'preference',
+  'routing',
+  'ignore_throttled',
 ]);
 
 function parsingError(reason: string): EsError {

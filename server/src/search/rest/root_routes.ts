@@ -20,8 +20,9 @@ const SERVICE_VERSION = '8.15.0';
 
 /** What a client reads on connecting: the service's name and version, and the single node's health. */
 export function rootRoutes(fastify: FastifyInstance, engine: SearchEngine): void {
-  fastify.get('/', async (_request, reply) =>
-    sendJson(reply, 200, {
+  fastify.get('/', async (request, reply) => {
+    pickParams(queryParams(request), [], '/');
+    return sendJson(reply, 200, {
       name: 'biblikiv',
       cluster_name: 'biblikiv',
       cluster_uuid: 'biblikiv-embedded',
@@ -34,8 +35,8 @@ export function rootRoutes(fastify: FastifyInstance, engine: SearchEngine): void
         minimum_index_compatibility_version: '7.0.0',
       },
       tagline: 'You Know, for Search',
-    }),
-  );
+    });
+  });
 
   // One node holding every shard: the cluster is green as soon as it answers, so no wait is needed.
   const health = async (request: FastifyRequest<{ Params: { index?: string } }>) => {
