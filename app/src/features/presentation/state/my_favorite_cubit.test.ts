@@ -35,8 +35,11 @@ function setUp(user: UserModel | null = new UserModel({ role: 'osc', email: EMAI
 const item = (id: string) => new OvraItem({ id, name: id });
 
 describe(MyFavoriteCubit.name, () => {
-  it('answers a check with one state, and two checks with different answers both arrive', async () => {
+  it('answers a check with one state, and two checks with different answers reach every listener', async () => {
     const { cubit, queue, states } = setUp();
+    // The item page and the favourites list underneath both listen.
+    const other: MyFavoriteState[] = [];
+    cubit.subscribe((s) => other.push(s));
     queue
       .then('isAlreadyAddFavorite', true)
       .then('isAlreadyAddFavorite', false)
@@ -54,6 +57,7 @@ describe(MyFavoriteCubit.name, () => {
       new MyFavoriteOneFavoriteLoaded(true),
       new MyFavoriteOneFavoriteLoaded(false),
     ]);
+    expect(other).toStrictEqual(states);
   });
 
   it.each([
@@ -93,7 +97,7 @@ describe(MyFavoriteCubit.name, () => {
     ]);
   });
 
-  it('two overlapping loads emit loading once and both lists, which are never equal', async () => {
+  it('a load started while one is loading emits no second loading; both lists, never equal, arrive', async () => {
     const { cubit, queue, states } = setUp();
     const first = [item('a')];
     const second = [item('a')];
