@@ -1,21 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { AppFramePage } from '../page_models/app_frame_page.js';
 import { IntroPage } from '../page_models/intro_page.js';
 import { demo, LoginPage } from '../page_models/login_page.js';
 import { SignUpPage } from '../page_models/sign_up_page.js';
-
-/** Serious and critical findings, as "rule: target" lines. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes.map(
-        (node) => `${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''} ${node.html}`,
-      ),
-    );
-}
+import { seriousViolations } from '../support/axe.js';
 
 for (const width of [400, 1280]) {
   test(`introduction, login, sign-up and main frame at ${width} pixels: no serious finding`, async ({

@@ -1,14 +1,15 @@
-// Direct access to the data folder of the backend the browser tests run against, for what a test
-// sets up or checks that no screen shows: fresh accounts, and the contact messages stored.
+// What a test sets up or checks on the backend the browser tests run against, where no screen shows
+// it: fresh accounts, the contact messages stored, catalogue items.
 import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { readSharedSettings } from '../../settings/shared_settings.js';
+import { readBackendDatabase } from './backend_database.js';
 
-function open(readonly: boolean): Database.Database {
+function openForWriting(): Database.Database {
   const dataDir = process.env['E2E_DATA_DIR'];
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the specs through playwright.config.ts');
-  return new Database(join(dataDir, 'biblikiv.sqlite'), { readonly, fileMustExist: true, timeout: 5000 });
+  return new Database(join(dataDir, 'biblikiv.sqlite'), { fileMustExist: true, timeout: 5000 });
 }
 
 export interface CatalogueItem {
@@ -27,7 +28,7 @@ export interface Account {
  * hashing runs here.
  */
 export function freshAccount(label: string): Account {
-  const db = open(false);
+  const db = openForWriting();
   try {
     const demo = db
       .prepare('SELECT password_hash FROM accounts WHERE email = ?')
@@ -47,18 +48,15 @@ export function freshAccount(label: string): Account {
 
 /** The contact messages stored for an address, oldest first. */
 export function storedContactMessages(email: string): Record<string, unknown>[] {
-  const db = open(true);
-  try {
-    return (
+  return readBackendDatabase((db) =>
+    (
       db.prepare("SELECT body FROM form_requests WHERE kind = 'contact' ORDER BY id").all() as {
         body: string;
       }[]
     )
       .map((row) => JSON.parse(row.body) as Record<string, unknown>)
-      .filter((body) => body['email abonné'] === email);
-  } finally {
-    db.close();
-  }
+      .filter((body) => body['email abonné'] === email),
+  );
 }
 
 /** Catalogue items as the search service answers them, in its order. */
