@@ -22,6 +22,7 @@ export interface PullToRefreshProps {
 
 /** The indicator goes away at once: `onRefresh` starts work that it does not wait for. */
 export function PullToRefresh({ onRefresh, children, className }: PullToRefreshProps) {
+  const content = useRef<HTMLElement>(null);
   const refresher = useRef<RefresherElement>(null);
   const latest = useRef(onRefresh);
   useEffect(() => {
@@ -37,9 +38,22 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     element.addEventListener('ionRefresh', listener);
     return () => element.removeEventListener('ionRefresh', listener);
   }, []);
+  useEffect(() => {
+    // Ionic makes its content area a main landmark, when it draws it; it sits inside a page that
+    // already is one.
+    const element = content.current;
+    if (!element) return;
+    const drop = () => {
+      if (element.getAttribute('role') === 'main') element.removeAttribute('role');
+    };
+    drop();
+    const observer = new MutationObserver(drop);
+    observer.observe(element, { attributes: true, attributeFilter: ['role'] });
+    return () => observer.disconnect();
+  }, []);
   return createElement(
     'ion-content',
-    { class: className, 'scroll-y': 'true' },
+    { class: className, 'scroll-y': 'true', ref: content },
     createElement('ion-refresher', { slot: 'fixed', ref: refresher }, createElement('ion-refresher-content')),
     children,
   );
