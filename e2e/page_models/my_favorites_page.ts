@@ -34,6 +34,21 @@ export class MyFavoritesPage {
     return this.page.locator('ion-toast.tk-message-bar');
   }
 
+  /** Pulls the list down from its first row, past the refresher's threshold. */
+  async pullToRefresh(): Promise<void> {
+    const box = await this.rows.first().boundingBox();
+    if (!box) throw new Error('no row');
+    // On the row's text rather than its picture, which the browser would start dragging.
+    // On the row's text rather than its picture (above the text on a phone, at its left otherwise),
+    // which the browser would start dragging.
+    const x = box.x + box.width * 0.75;
+    const y = box.y + (box.height > 300 ? 180 : 20);
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 15; step++) await this.page.mouse.move(x, y + step * 15);
+    await this.page.mouse.up();
+  }
+
   /** Drags a row from right to left over most of its width, as a finger would. */
   async swipeAway(name: string): Promise<void> {
     await this.swipe(name, -0.7);

@@ -9,8 +9,8 @@ for (const width of [400, 1280]) {
   test(`at ${width} pixels: favourites show, a swipe removes one from the back office, the last leaves the empty page`, async ({
     page,
   }) => {
-    const [first, second] = await catalogueItems(page.request, 2);
-    if (!first || !second) throw new Error('the demo catalogue is missing');
+    const [first, second, third] = await catalogueItems(page.request, 3);
+    if (!first || !second || !third) throw new Error('the demo catalogue is missing');
     const { frame, favorites } = await logInFreshAccount(page, 'favoris', width);
     await favorites.add(first.id);
     await favorites.add(second.id);
@@ -20,6 +20,15 @@ for (const width of [400, 1280]) {
     await expect(screen.title).toBeVisible();
     await expect(screen.row(first.name)).toBeVisible();
     await expect(screen.row(second.name)).toBeVisible();
+
+    // Added elsewhere: a pull on the list brings it.
+    await favorites.add(third.id);
+    await screen.pullToRefresh();
+    await expect(screen.row(third.name)).toBeVisible();
+    await screen.removeButton(third.name).focus();
+    await page.keyboard.press('Enter');
+    await expect(screen.row(third.name)).toHaveCount(0);
+    await expect(page.getByRole('main')).toHaveCount(1);
     expect(await seriousViolations(page)).toEqual([]);
 
     // From left to right nothing happens; from right to left the row goes, with no question asked.
@@ -30,7 +39,7 @@ for (const width of [400, 1280]) {
     await expect(screen.row(second.name)).toBeVisible();
     await expect.poll(() => favorites.ids()).toEqual([second.id]);
 
-    // The keyboard's way to the same removal.
+    // The keyboard's way to the same removal, for the last one.
     await screen.removeButton(second.name).focus();
     await page.keyboard.press('Enter');
     await expect(screen.empty).toBeVisible();
