@@ -171,7 +171,15 @@ test('phone, press role: no download place where only the facilitator may downlo
   await page.goBack();
   const results = new SearchResultPage(page);
   await results.search('Photo hygiène terrain');
-  await results.list.evaluate((el) => el.scrollBy(0, 300));
+  // The list scrolls once the answer has filled it past the window's height.
+  await expect
+    .poll(() =>
+      results.list.evaluate((el) => {
+        el.scrollBy(0, 300);
+        return el.scrollTop;
+      }),
+    )
+    .toBeGreaterThan(0);
   await results.openResult(PHOTO);
   await expect(detail.title(PHOTO)).toBeVisible();
   // Covered, the list is out of the accessibility tree, but still where it was.
