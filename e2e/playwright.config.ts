@@ -6,7 +6,7 @@ import { findChromium } from '../scripts/find_chromium.mjs';
 
 const executablePath = findChromium();
 if (!executablePath) {
-  throw new Error('Chromium introuvable : installez le paquet Debian « chromium » ou réglez CHROMIUM_PATH.');
+  throw new Error('Chromium not found: install the Debian package "chromium" or set CHROMIUM_PATH.');
 }
 
 const port = Number(process.env['E2E_PORT'] ?? 8181);

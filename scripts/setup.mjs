@@ -12,9 +12,7 @@ export function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
   if (result.error) throw result.error;
   if (result.status !== 0) {
-    const error = new Error(
-      `${command} ${args.join(' ')} a échoué (code ${result.status ?? result.signal}).`,
-    );
+    const error = new Error(`${command} ${args.join(' ')} failed (code ${result.status ?? result.signal}).`);
     error.exitCode = result.status ?? 1;
     throw error;
   }
@@ -41,12 +39,12 @@ export function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.env.CHROMIUM_PATH) {
-    throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} n'est pas un exécutable.`);
+    throw new Error(`CHROMIUM_PATH=${process.env.CHROMIUM_PATH} is not an executable.`);
   }
   const isRoot = process.getuid?.() === 0;
   const hasApt = (process.env.PATH ?? '').split(delimiter).some((dir) => isExecutable(join(dir, 'apt-get')));
   if (isRoot && hasApt) {
-    console.log('Chromium absent : installation du paquet Debian « chromium »…');
+    console.log('Chromium not found: installing the Debian package "chromium"…');
     run('apt-get', ['update', '-qq']);
     run('apt-get', ['install', '-y', '-qq', 'chromium'], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
@@ -55,7 +53,7 @@ export function ensureChromium() {
     if (installed) return installed;
   }
   throw new Error(
-    'Chromium introuvable. Installez le paquet « chromium » (Debian : apt-get install chromium) ' +
-      'ou indiquez son chemin dans CHROMIUM_PATH.',
+    'Chromium not found. Install the "chromium" package (Debian: apt-get install chromium) ' +
+      'or give its path in CHROMIUM_PATH.',
   );
 }

@@ -4,7 +4,7 @@ import { bin, ensureInstalled, root, run } from './setup.mjs';
 
 try {
   ensureInstalled();
-  console.log('Construction du client…');
+  console.log('Building the client…');
   run('npm', ['run', 'build', '-w', 'app', '--silent']);
 } catch (error) {
   console.error(error.message);

@@ -5,22 +5,25 @@ import { ensureChromium, ensureInstalled, run } from './setup.mjs';
 const e2eHttpsPort = process.env.E2E_HTTPS_PORT || '8182';
 
 const steps = [
-  ['Vérification des types', () => run('npm', ['run', 'typecheck', '--silent'])],
+  ['Type check', () => run('npm', ['run', 'typecheck', '--silent'])],
   ['Lint', () => run('npm', ['run', 'lint', '--silent'])],
-  ['Tests unitaires du client', () => run('npm', ['run', 'test', '-w', 'app', '--silent'])],
-  ['Tests du serveur', () => run('npm', ['run', 'test', '-w', 'server', '--silent'])],
-  ['Tests de contrat', () => run('npm', ['run', 'test', '-w', 'contract', '--silent'])],
+  ['Client unit tests', () => run('npm', ['run', 'test', '-w', 'app', '--silent'])],
+  ['Server tests', () => run('npm', ['run', 'test', '-w', 'server', '--silent'])],
+  ['Contract tests', () => run('npm', ['run', 'test', '-w', 'contract', '--silent'])],
   [
-    'Construction du client',
+    'Client build',
     () =>
       run('npm', ['run', 'build', '-w', 'app', '--silent'], {
         env: { ...process.env, HTTPS_PORT: e2eHttpsPort },
       }),
   ],
-  ['Page des composants (tests)', () => run('npm', ['run', 'build:preview', '-w', 'app', '--silent'])],
-  ['Budgets de taille', () => run('node', ['app/scripts/size_budgets.mjs', 'app/dist'])],
   [
-    'Tests dans le navigateur',
+    'UI preview page (browser tests only)',
+    () => run('npm', ['run', 'build:preview', '-w', 'app', '--silent']),
+  ],
+  ['Size budgets', () => run('node', ['app/scripts/size_budgets.mjs', 'app/dist'])],
+  [
+    'Browser tests',
     () => {
       const chromium = ensureChromium();
       run('npm', ['run', 'test', '-w', 'e2e', '--silent'], {
@@ -37,10 +40,10 @@ try {
     console.log(`\n=== ${title} ===`);
     const t0 = Date.now();
     step();
-    console.log(`--- ${title} : ok (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+    console.log(`--- ${title}: ok (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
   }
-  console.log(`\nTout est passé en ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  console.log(`\nAll passed in ${((Date.now() - started) / 1000).toFixed(0)} s.`);
 } catch (error) {
-  console.error(`\nÉchec : ${error.message}`);
+  console.error(`\nFailed: ${error.message}`);
   process.exit(error.exitCode ?? 1);
 }

@@ -127,7 +127,7 @@ export async function init(): Promise<void> {
     MyFavoriteCubit,
     () => new MyFavoriteCubit(locator.get(MyFavoriteUseCase), locator.get(LoginUseCase)),
   );
-  // 16. One audio player for the whole run.
+  // One audio player for the whole run.
   locator.registerLazySingleton(AudioPlayer, () => new HtmlAudioPlayer());
   // The audio panel's key and the video channel, for the viewers.
   locator.registerLazySingleton(AudioPlayerKey, () => Utils.audioPlayerKey);

@@ -95,15 +95,40 @@ function otherDeviceAddresses(host: string, httpsPort: number): string[] {
   return [hostname(), ...addresses].map((name) => `https://${name}:${httpsPort}`);
 }
 
+/** A port another program holds: the server stops and says which setting chooses another. */
+class PortInUseError extends Error {
+  constructor(port: number, setting: string) {
+    super(
+      `Le port ${port} est déjà utilisé par un autre programme : arrêtez-le, ou choisissez un autre ` +
+        `port avec ${setting}=<port>.`,
+    );
+    this.name = 'PortInUseError';
+  }
+}
+
+function isPortInUse(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'EADDRINUSE';
+}
+
 async function serve(): Promise<void> {
   const settings = readServerSettings();
   const started = Date.now();
   const app = await buildApp({ settings });
-  const address = await app.listen({ port: settings.port, host: settings.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw isPortInUse(error) ? new PortInUseError(settings.port, 'PORT') : error;
+  }
   let https: Server | undefined;
   try {
     https = await listenHttps(app, settings);
   } catch (error) {
+    if (isPortInUse(error)) {
+      await app.close();
+      throw new PortInUseError(settings.httpsPort, 'HTTPS_PORT');
+    }
     console.error(`HTTPS indisponible sur le port ${settings.httpsPort} : ${(error as Error).message}`);
   }
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');

@@ -18,7 +18,7 @@ export class LoginUseCase {
     return this.repository.getUserInfos();
   }
 
-  /** Completes once the flag is written. */
+  /** Starts writing the flag and completes at once; a failed write is reported, not thrown. */
   userIsLogged(): Promise<void> {
     this.repository.userIsLogged();
     return Promise.resolve();
