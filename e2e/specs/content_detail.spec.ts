@@ -67,9 +67,12 @@ test('wide: a PDF opens from the results, pages turn, a broken one says so; the 
   await expect(reader.pageText).toHaveText('1 / 4');
   await expect(reader.painted(1, 4)).toBeVisible();
   await expect(reader.previous).toHaveCount(0);
+  // Only the page shown and its neighbours are drawn.
+  await expect(reader.dialog.locator('canvas')).toHaveCount(2);
   expect(await seriousViolations(page, '.pdf-screen')).toEqual([]);
   await reader.next.click();
   await expect(reader.pageText).toHaveText('2 / 4');
+  await expect(reader.dialog.locator('canvas')).toHaveCount(3);
   await reader.swipe('left');
   await expect(reader.pageText).toHaveText('3 / 4');
   await expect(reader.painted(3, 4)).toBeVisible();
