@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeRegistry, renderPage } from '../../../test/screen_harness';
 import { MethodChannel } from './method_channel';
 import { isHlsAddress } from './hls_address';
@@ -21,9 +21,8 @@ describe(registerWebVideoPlayer.name, () => {
       channel.invokeMethod('videoplayer_a_vod', { name: 'Épisode 1', url: '/v.webm', isLive: false }),
     );
     const close = await screen.findByRole('button', { name: 'Fermer la vidéo' });
-    expect(
-      screen.getByRole('dialog', { name: 'Épisode 1' }).querySelector('video')?.getAttribute('src'),
-    ).toBe('/v.webm');
+    const video = screen.getByRole('dialog', { name: 'Épisode 1' }).querySelector('video');
+    await waitFor(() => expect(video?.getAttribute('src')).toBe('/v.webm'));
     fireEvent.click(close);
     expect(screen.queryByRole('dialog', { name: 'Épisode 1' })).toBeNull();
 

@@ -29,7 +29,8 @@ export function WebVideoPlayerScreen({ name, url }: { name: string; url: string 
     let disposed = false;
     let destroy: (() => void) | undefined;
     const start = () => {
-      element.play().catch(() => undefined);
+      // Older engines answer nothing rather than a promise; a refused start leaves the controls to the user.
+      Promise.resolve(element.play()).catch(() => undefined);
     };
     if (isHlsAddress(url) && !element.canPlayType('application/vnd.apple.mpegurl')) {
       import('hls.js')
