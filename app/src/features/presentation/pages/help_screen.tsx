@@ -107,13 +107,9 @@ export function HelpScreen() {
     <OvraPageFrame label="Aide" frameRef={frame}>
       <div className="ovra-help">
         <MarkedText as="p" text={HELP_INTRODUCTION} style={BODY_STYLE} textAlign="justify" />
-        <MarkedText
-          as="h2"
-          className="ovra-help__heading"
-          text="*NOUS CONTACTER*"
-          style={HEADING_STYLE}
-          textAlign="start"
-        />
+        <div className="ovra-help__heading">
+          <MarkedText as="h2" text="*NOUS CONTACTER*" style={HEADING_STYLE} textAlign="start" />
+        </div>
         <form className="ovra-help__form" noValidate onSubmit={submit} aria-label="Nous contacter">
           <div className="ovra-help__box">
             <label className="ovra-help__label" htmlFor="help-email">
