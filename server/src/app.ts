@@ -58,7 +58,7 @@ export async function buildApp({
   const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost, hashGate), now);
   app.decorate('backend', backend);
   app.addHook('onClose', async () => {
-    engine.close(); // writes a pending snapshot of the search index, for a quick next start
+    await engine.close(); // writes a pending snapshot of the search index, for a quick next start
     db.close();
   });
 

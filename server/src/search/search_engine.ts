@@ -8,7 +8,9 @@ import { InvertedIndex, prepareDocument } from './inverted_index.js';
 import { executeCount, executeSearch, checkParams, COUNT_PARAMS, SEARCH_PARAMS } from './search_request.js';
 import { materialize, stringifyWithRaw } from './raw_json.js';
 import { DEFAULT_SEARCH_BUDGET_MS, SearchBudget } from './search_budget.js';
-import { decodeSnapshot, encodeSnapshot } from './snapshot_codec.js';
+import { assembleSnapshot } from './snapshot_assembly.mjs';
+import { decodeSnapshot, planSnapshot } from './snapshot_codec.js';
+import { SnapshotWriter } from './snapshot_writer.js';
 
 export { EsError } from './es_error.js';
 
@@ -35,6 +37,8 @@ export interface SearchEngineOptions {
   snapshotDelayMs?: number;
   /** Time one search or count may run before it is stopped with a 503. */
   searchBudgetMs?: number;
+  /** Snapshots after writes are stored by a worker thread (a file database only); false keeps them here. */
+  snapshotInWorker?: boolean;
 }
 
 export interface DeleteResult {
@@ -119,6 +123,7 @@ export class SearchEngine {
   private readonly snapshotDelayMs: number;
   private readonly sourcesInMemoryMax: number;
   private readonly searchBudgetMs: number;
+  private readonly writer: SnapshotWriter | undefined;
   /** Indices whose memory came from a snapshot at start-up (the others were indexed from their rows). */
   readonly restoredFromSnapshot: string[] = [];
 
@@ -130,6 +135,7 @@ export class SearchEngine {
     this.snapshotDelayMs = options.snapshotDelayMs ?? 3000;
     this.sourcesInMemoryMax = options.sourcesInMemoryMax ?? 50000;
     this.searchBudgetMs = options.searchBudgetMs ?? DEFAULT_SEARCH_BUDGET_MS;
+    if (!db.memory && options.snapshotInWorker !== false) this.writer = new SnapshotWriter(db.name);
     if (!db.memory) db.pragma('journal_mode = WAL');
     migrate(db);
     this.statements = {
@@ -695,7 +701,8 @@ export class SearchEngine {
     state.snapshotTimer.unref();
   }
 
-  private saveSnapshot(state: IndexState): void {
+  /** Snapshots an index; off the event loop unless `now` asks for it to be stored before returning. */
+  private saveSnapshot(state: IndexState, now = false): void {
     clearTimeout(state.snapshotTimer);
     state.snapshotTimer = undefined;
     if (!this.db.open || this.indices.get(state.name) !== state) return;
@@ -703,18 +710,29 @@ export class SearchEngine {
       this.statements.dropSnapshot.run(state.name);
       return;
     }
-    const { header, data } = encodeSnapshot(state.inverted.snapshot());
+    const plan = planSnapshot(state.inverted.snapshot());
     const generation = this.statements.generationOf.get(state.name) as number;
+    if (this.writer && !now) {
+      this.writer.write(state.name, generation, plan);
+      return;
+    }
+    const { header, data } = assembleSnapshot(plan.layout, plan.parts, plan.byteLength, plan.magic);
     this.statements.saveSnapshot.run(state.name, generation, header, data);
   }
 
   /** Writes the pending snapshots now (after a large load, or before the database is closed). */
   flushSnapshots(): void {
-    for (const state of this.indices.values()) if (state.snapshotTimer) this.saveSnapshot(state);
+    for (const state of this.indices.values()) if (state.snapshotTimer) this.saveSnapshot(state, true);
+  }
+
+  /** Completes once the snapshots handed to the worker are stored. */
+  async settled(): Promise<void> {
+    await this.writer?.idle();
   }
 
   /** Saves what is pending; the caller closes the database afterwards. */
-  close(): void {
+  async close(): Promise<void> {
+    await this.writer?.close();
     this.flushSnapshots();
   }
 

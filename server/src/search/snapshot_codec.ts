@@ -1,4 +1,5 @@
 import type { IndexSnapshot, NumericFieldState, TermFieldState } from './inverted_index.js';
+import { assembleSnapshot, snapshotDigest, type SnapshotPart } from './snapshot_assembly.mjs';
 
 // A snapshot is a JSON header and a block of typed arrays, each at an 8-byte boundary, so that reading
 // it back makes views on the stored bytes instead of copies.
@@ -15,14 +16,27 @@ function kindOf(array: Typed): number {
   return 2;
 }
 
-/** The header (JSON text) and the arrays (bytes) of a snapshot, stored apart. */
-export function encodeSnapshot(snapshot: IndexSnapshot): { header: string; data: Buffer } {
-  const arrays: Typed[] = [];
+/** Where each array of a snapshot goes, and the JSON layout that names them; nothing copied yet. */
+export interface SnapshotPlan {
+  layout: string;
+  parts: SnapshotPart[];
+  byteLength: number;
+  magic: number;
+  /** Buffers of the arrays made for this snapshot alone: they may move to another thread. */
+  transfer: ArrayBuffer[];
+}
+
+export function planSnapshot(snapshot: IndexSnapshot): SnapshotPlan {
+  const parts: SnapshotPart[] = [];
+  const transfer: ArrayBuffer[] = [];
   let offset = 0;
-  const ref = (array: Typed): ArrayRef => {
+  // The per-document value lists are the index's own arrays, not copies: they must stay where they are.
+  const shared = (array: Typed): ArrayRef => ref(array, false);
+  const ref = (array: Typed, owned = true): ArrayRef => {
     offset = Math.ceil(offset / 8) * 8;
     const at = offset;
-    arrays.push(array);
+    parts.push({ array, offset: at });
+    if (owned) transfer.push(array.buffer as ArrayBuffer);
     offset += array.byteLength;
     return [kindOf(array), at, array.length];
   };
@@ -33,7 +47,7 @@ export function encodeSnapshot(snapshot: IndexSnapshot): { header: string; data:
     seqs: ref(snapshot.seqs),
     fields: snapshot.fields.map((f) =>
       f.kind === 'numeric'
-        ? { ...f, single: ref(f.single), multi: [...f.multi].map(([ord, v]) => [ord, ref(v)]) }
+        ? { ...f, single: ref(f.single), multi: [...f.multi].map(([ord, v]) => [ord, shared(v)]) }
         : {
             ...f,
             dfs: ref(f.dfs),
@@ -46,33 +60,49 @@ export function encodeSnapshot(snapshot: IndexSnapshot): { header: string; data:
             positionData: ref(f.positionData),
             positionStart: ref(f.positionStart),
             single: ref(f.single),
-            multi: [...f.multi].map(([ord, v]) => [ord, ref(v)]),
+            multi: [...f.multi].map(([ord, v]) => [ord, shared(v)]),
           },
     ),
   };
-  const start = 8;
-  const out = Buffer.alloc(start + offset);
-  out.writeUInt32LE(MAGIC, 0);
-  let at = 0;
-  for (const array of arrays) {
-    at = Math.ceil(at / 8) * 8;
-    out.set(new Uint8Array(array.buffer, array.byteOffset, array.byteLength), start + at);
-    at += array.byteLength;
-  }
-  return { header: JSON.stringify({ ...header, bytes: out.length }), data: out };
+  return {
+    layout: JSON.stringify({ ...header, bytes: 8 + offset }),
+    parts,
+    byteLength: offset,
+    magic: MAGIC,
+    transfer,
+  };
+}
+
+/** The header (digest and layout, as text) and the arrays (bytes) of a snapshot, stored apart. */
+export function encodeSnapshot(snapshot: IndexSnapshot): { header: string; data: Buffer } {
+  const plan = planSnapshot(snapshot);
+  return assembleSnapshot(plan.layout, plan.parts, plan.byteLength, plan.magic);
 }
 
 /** Reads a snapshot; its arrays are views on `bytes`, which must be 8-byte aligned and stay unchanged. */
 export function decodeSnapshot(headerText: string, bytes: Buffer): IndexSnapshot {
   if (bytes.length < 8 || bytes.readUInt32LE(0) !== MAGIC) throw new Error('not a search snapshot');
+  // A flipped byte or an edited layout would be loaded silently and answered from: the digest of both
+  // must match what was written.
+  const newline = headerText.indexOf('\n');
+  const layout = headerText.slice(newline + 1);
+  if (newline < 0 || headerText.slice(0, newline) !== snapshotDigest(layout, bytes))
+    throw new Error('the snapshot does not match its digest');
   if (bytes.byteOffset % 8 !== 0) bytes = Buffer.from(bytes);
   const start = 8;
-  const header = JSON.parse(headerText) as Record<string, unknown>;
+  const header = JSON.parse(layout) as Record<string, unknown>;
   if (header['bytes'] !== bytes.length) throw new Error('snapshot header and arrays do not match');
   const view = (r: unknown): Typed => {
     const [kind, offset, length] = r as ArrayRef;
     const Kind = KINDS[kind];
-    if (!Kind || start + offset + length * Kind.BYTES_PER_ELEMENT > bytes.length)
+    if (
+      !Kind ||
+      !Number.isSafeInteger(offset) ||
+      !Number.isSafeInteger(length) ||
+      offset < 0 ||
+      length < 0 ||
+      start + offset + length * Kind.BYTES_PER_ELEMENT > bytes.length
+    )
       throw new Error('snapshot array out of bounds');
     return new Kind(bytes.buffer as ArrayBuffer, bytes.byteOffset + start + offset, length);
   };
@@ -96,11 +126,89 @@ export function decodeSnapshot(headerText: string, bytes: Buffer): IndexSnapshot
       multi,
     } as unknown as TermFieldState;
   });
-  return {
+  const snapshot = {
     size: header['size'] as number,
     liveCount: header['liveCount'] as number,
     liveFlags: view(header['liveFlags']) as Uint8Array,
     seqs: view(header['seqs']) as Float64Array,
     fields,
   };
+  checkBounds(snapshot);
+  return snapshot;
+}
+
+/** Every length and every ordinal or term id a snapshot holds lies where the index will look for it. */
+function checkBounds(snapshot: IndexSnapshot): void {
+  const { size } = snapshot;
+  const fail = (what: string): never => {
+    throw new Error(`snapshot out of bounds: ${what}`);
+  };
+  /** Per-document arrays may stop short of the last documents, which then have no value. */
+  const kind = (
+    array: unknown,
+    Kind: (typeof KINDS)[number],
+    length: number,
+    what: string,
+    exact = false,
+  ) => {
+    if (!(array instanceof Kind) || array.length > length || (exact && array.length !== length)) fail(what);
+  };
+  const within = (array: ArrayLike<number>, low: number, high: number, what: string) => {
+    for (let i = 0; i < array.length; i++) if (!(array[i]! >= low && array[i]! < high)) fail(what);
+  };
+  if (!Number.isSafeInteger(size) || size < 0) fail('size');
+  if (!Number.isSafeInteger(snapshot.liveCount) || snapshot.liveCount > size) fail('live count');
+  kind(snapshot.liveFlags, Uint8Array, size, 'live flags', true);
+  kind(snapshot.seqs, Float64Array, size, 'rows', true);
+  const paths = new Set<string>();
+  for (const field of snapshot.fields) {
+    if (typeof field.path !== 'string' || paths.has(field.path)) fail('field names');
+    paths.add(field.path);
+    const multi = (terms: number) => {
+      for (const [ord, values] of field.multi) {
+        if (!Number.isInteger(ord) || ord < 0 || ord >= size) fail(`${field.path} documents`);
+        if (terms >= 0) within(values, 0, terms, `${field.path} terms`);
+      }
+    };
+    if (field.kind === 'numeric') {
+      kind(field.single, Float64Array, size, `${field.path} values`);
+      multi(-1);
+      continue;
+    }
+    const terms = field.terms.length;
+    if (!field.terms.every((t) => typeof t === 'string')) fail(`${field.path} terms`);
+    for (const [array, what] of [
+      [field.dfs, 'frequencies'],
+      [field.firstDoc, 'postings'],
+      [field.firstFreq, 'postings'],
+    ] as const)
+      kind(array, Int32Array, terms, `${field.path} ${what}`, true);
+    within(field.firstDoc, -1, size, `${field.path} postings`);
+    if (field.rest.length !== terms * 2) fail(`${field.path} postings`);
+    for (let t = 0; t < terms; t++) {
+      const docs = field.rest[t * 2];
+      const freqs = field.rest[t * 2 + 1];
+      if (!docs !== !freqs || (docs && freqs && docs.length !== freqs.length)) fail(`${field.path} postings`);
+      if (docs) within(docs, 0, size, `${field.path} postings`);
+    }
+    for (const [array, what] of [
+      [field.lengths, 'lengths'],
+      [field.tokenStart, 'tokens'],
+      [field.positionStart, 'positions'],
+      [field.single, 'terms'],
+    ] as const)
+      kind(array, Int32Array, size, `${field.path} ${what}`);
+    within(field.single, -2, terms, `${field.path} terms`);
+    within(field.tokenData, 0, terms, `${field.path} tokens`);
+    for (let ord = 0; ord < field.tokenStart.length; ord++) {
+      const at = field.tokenStart[ord]!;
+      if (at >= 0 && at + (field.lengths[ord] ?? 0) > field.tokenData.length) fail(`${field.path} tokens`);
+    }
+    for (let ord = 0; ord < field.positionStart.length; ord++) {
+      const at = field.positionStart[ord]!;
+      if (at >= 0 && at + (field.lengths[ord] ?? 0) > field.positionData.length)
+        fail(`${field.path} positions`);
+    }
+    multi(terms);
+  }
 }

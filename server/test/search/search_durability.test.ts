@@ -141,6 +141,64 @@ describe('start-up snapshots of the in-memory index', () => {
     expect(engine.count('kiv2', undefined)).toEqual({ count: 4 });
     db.close();
   });
+  it.each<[string, (row: { header: string; data: Buffer }) => { header: string; data: Buffer }]>([
+    [
+      'a flipped byte in the arrays',
+      ({ header, data }) => {
+        const copy = Buffer.from(data);
+        copy[copy.length - 3]! ^= 0x10;
+        return { header, data: copy };
+      },
+    ],
+    [
+      'two field names swapped in the layout',
+      ({ header, data }) => ({
+        header: header
+          .replace('"path":"name"', '"path":"@@"')
+          .replace('"path":"autor"', '"path":"name"')
+          .replace('"path":"@@"', '"path":"autor"'),
+        data,
+      }),
+    ],
+    [
+      'a snapshot without its digest',
+      ({ header, data }) => ({ header: header.slice(header.indexOf('\n') + 1), data }),
+    ],
+  ])('%s: the snapshot is refused and the index rebuilt from its rows', (_name, tamper) => {
+    const { path, before } = snapshotted();
+    const raw = openEngine(path, options);
+    const row = raw.db.prepare("SELECT header, data FROM es_snapshots WHERE index_name = 'kiv2'").get() as {
+      header: string;
+      data: Buffer;
+    };
+    const changed = tamper(row);
+    expect(changed.header !== row.header || !changed.data.equals(row.data)).toBe(true);
+    raw.db
+      .prepare("UPDATE es_snapshots SET header = ?, data = ? WHERE index_name = 'kiv2'")
+      .run(changed.header, changed.data);
+    raw.db.close();
+    const { db, engine } = openEngine(path, options);
+    expect(engine.restoredFromSnapshot).toEqual(['sections']);
+    expect(answers(engine)).toEqual(before);
+    db.close();
+  });
+
+  it('stores the snapshot after writes from a worker thread, and a restart restores it', async () => {
+    const path = tempDbPath();
+    const first = openEngine(path, { ...options, snapshotDelayMs: 1 });
+    loadCatalogue(first.engine);
+    const before = answers(first.engine);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await first.engine.settled();
+    const stored = first.db.prepare('SELECT index_name FROM es_snapshots ORDER BY index_name').pluck().all();
+    expect(stored).toEqual(['kiv2', 'sections']);
+    await first.engine.close();
+    first.db.close();
+    const second = openEngine(path, options);
+    expect(second.engine.restoredFromSnapshot.sort()).toEqual(['kiv2', 'sections']);
+    expect(answers(second.engine)).toEqual(before);
+    second.db.close();
+  });
 });
 
 describe('a data folder written before the search tables were migrations', () => {

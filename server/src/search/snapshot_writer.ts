@@ -1,0 +1,71 @@
+import { Worker } from 'node:worker_threads';
+import type { SnapshotPlan } from './snapshot_codec.js';
+
+/**
+ * Sends snapshots to a worker thread that assembles and stores them over its own connection to the
+ * database file, in the order they were sent. The event loop only takes the copies of the arrays.
+ */
+export class SnapshotWriter {
+  private worker: Worker | undefined;
+  private readonly pending = new Map<number, () => void>();
+  private nextId = 0;
+
+  constructor(private readonly path: string) {}
+
+  write(index: string, generation: number, plan: SnapshotPlan): void {
+    const id = this.nextId++;
+    const worker = this.start();
+    this.pending.set(id, () => undefined);
+    worker.postMessage(
+      {
+        id,
+        path: this.path,
+        index,
+        generation,
+        layout: plan.layout,
+        parts: plan.parts,
+        byteLength: plan.byteLength,
+        magic: plan.magic,
+      },
+      plan.transfer,
+    );
+  }
+
+  /** Completes once every snapshot sent so far is stored (or given up). */
+  idle(): Promise<void> {
+    if (this.pending.size === 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const last = this.nextId - 1;
+      const previous = this.pending.get(last) ?? (() => undefined);
+      this.pending.set(last, () => {
+        previous();
+        resolve();
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    await this.worker?.terminate();
+    this.worker = undefined;
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./snapshot_writer.mjs', import.meta.url));
+    worker.unref();
+    worker.on('message', (message: { id: number }) => {
+      const done = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      done?.();
+    });
+    worker.on('error', () => {
+      // The snapshots are a cache: a failed writer is dropped, and a later snapshot starts another.
+      for (const done of this.pending.values()) done();
+      this.pending.clear();
+      this.worker = undefined;
+    });
+    this.worker = worker;
+    return worker;
+  }
+}
