@@ -24,6 +24,7 @@ import { PageRoute, type RouteSettings } from '../../../toolkit/navigator_state'
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
+import { AccueilScreen } from './accueil_screen';
 import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
@@ -40,9 +41,9 @@ export interface LogoutServices {
   rootNavigatorKey: NavigatorKey;
 }
 
-// Library pages load when first opened (a failed load offers to try again); the results page is
-// fetched ahead once the frame is up, so that a search works on a network that has since dropped.
-const AccueilScreen = onDemand(() => import('./accueil_screen').then((module) => module.AccueilScreen));
+// The home page comes with the frame, which itself loads on demand. Other library pages load when
+// first opened (a failed load offers to try again); the results page is fetched ahead once the frame
+// is up, so that a search works on a network that has since dropped.
 const SearchResultScreen = onDemand(() =>
   import('./search_result_screen').then((module) => module.SearchResultScreen),
 );
