@@ -7,6 +7,12 @@ import { SearchResultPage } from '../page_models/search_result_page.js';
 
 /** Serious and critical findings, as "rule: target" lines. */
 async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are read once a pushed page has finished sliding in.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
