@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { matomoRoutes } from './analytics/matomo_routes.js';
@@ -103,7 +104,10 @@ export async function buildApp({
   await app.register(oauthRoutes, { backend });
   await app.register(backofficeRoutes, { backend });
   await app.register(matomoRoutes, { backend });
-  await app.register(mediaRoutes, { mediaDir: mediaDirOf(settings.dataDir) });
+  await app.register(mediaRoutes, {
+    mediaDir: mediaDirOf(settings.dataDir),
+    resizedDir: join(settings.dataDir, 'media-resized'),
+  });
 
   if (existsSync(settings.clientDir)) {
     await app.register(clientRoutes, { clientDir: settings.clientDir });

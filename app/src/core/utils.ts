@@ -5,6 +5,7 @@ import type { NavigatorKey } from '../toolkit/navigator_key';
 import type { NavigatorState } from '../toolkit/navigator_state';
 import { isWebAddress } from '../platform/url_launcher/url_launcher';
 import { reportUnhandled } from './report_unhandled';
+import { useSizedPicture } from './sized_picture';
 import { AudioPlayerKey } from './audio_player_key';
 import type { MethodChannelUtils } from './method_channel_utils';
 
@@ -85,9 +86,13 @@ const pictogramStyle: CSSProperties = {
 function ItemPicture({ item }: { item: OvraItem }): ReactElement {
   const thumbnail = thumbnailOf(item);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (thumbnail !== undefined && failed !== thumbnail) {
+  const shown = thumbnail !== undefined && failed !== thumbnail ? thumbnail : undefined;
+  // At the width the picture is drawn (the embedded backend makes smaller copies).
+  const sized = useSizedPicture(shown);
+  if (shown !== undefined) {
     return createElement('img', {
-      src: thumbnail,
+      ref: sized.ref,
+      src: sized.src,
       alt: item.name ? `Vignette de « ${item.name} »` : 'Vignette du contenu',
       style: thumbnailStyle,
       loading: 'lazy',

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useSizedPicture } from '../../../../core/sized_picture';
 import { imageAsset } from '../../../../core/utils';
 import { MarkedText } from './marked_text';
 import type { MarkupStyle } from './markup';
@@ -33,12 +34,19 @@ export function SectionWidget({ thumbnail, title, onTap }: SectionWidgetProps) {
   const [failed, setFailed] = useState(false);
   const label = present(title) ? title : PLACEHOLDER_TITLE;
   const address = present(thumbnail) && !failed ? sectionPictureAddress(thumbnail) : undefined;
+  const picture = useSizedPicture(address);
   return (
     <div className="ovra-tile-tap" {...tileTap(onTap, label.replace(/[*~/_\\]/g, ''))}>
       <div className="ovra-card ovra-tile ovra-section-widget" style={{ background: HOUSE_GOLD }}>
         <div className="ovra-tile__picture ovra-tile__picture--fill">
           {address !== undefined ? (
-            <img src={address} alt="" onError={() => setFailed(true)} data-picture="thumbnail" />
+            <img
+              ref={picture.ref}
+              src={picture.src}
+              alt=""
+              onError={() => setFailed(true)}
+              data-picture="thumbnail"
+            />
           ) : (
             <img src={imageAsset('logo_kiv.png')} alt="" data-picture="placeholder" />
           )}

@@ -1,0 +1,46 @@
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+
+/** The widths the embedded backend makes pictures at (it rounds any other width up to one of them). */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
+
+/** The width to ask for: what the picture draws at times the pixel density; with data saving, the least. */
+export function pictureWidthFor(drawnWidth: number, pixelRatio: number, saveData: boolean): number {
+  if (saveData) return PICTURE_WIDTHS[0];
+  const needed = Math.ceil(drawnWidth * Math.max(1, pixelRatio));
+  return PICTURE_WIDTHS.find((width) => width >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]!;
+}
+
+/**
+ * A catalogue picture's address with the width it is drawn at ("w=320"). Only addresses of the
+ * catalogue's media are changed; a media server that ignores the parameter sends the full picture.
+ */
+export function sizedPictureAddress(address: string, width: number): string {
+  const [path = '', query] = address.split('?', 2);
+  if (!path.includes('/media/')) return address;
+  return `${path}?${query !== undefined && query !== '' ? `${query}&` : ''}w=${width}`;
+}
+
+function saveDataHint(): boolean {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  return connection?.saveData === true;
+}
+
+/**
+ * For an `<img>` drawn in a box: the address to load once the box's width is known (before the first
+ * paint), sized for it. Without a width (a box not laid out), the address as given.
+ */
+export function useSizedPicture(address: string | undefined): {
+  ref: RefObject<HTMLImageElement | null>;
+  src: string | undefined;
+} {
+  const ref = useRef<HTMLImageElement | null>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const box = ref.current?.parentElement;
+    if (!box) return;
+    const drawn = box.getBoundingClientRect().width;
+    setWidth(drawn > 0 ? pictureWidthFor(drawn, window.devicePixelRatio || 1, saveDataHint()) : 0);
+  }, [address]);
+  if (address === undefined || width === undefined) return { ref, src: undefined };
+  return { ref, src: width === 0 ? address : sizedPictureAddress(address, width) };
+}
