@@ -201,6 +201,32 @@ describe(DownloadEngine.name, () => {
     expect(h.files.bytes(DIR, 'rapport final.pdf')).toEqual(h.server.file.body);
   });
 
+  it('cuts the transfer in flight when the page says it is offline, and continues once it is back', async () => {
+    const h = await harness();
+    h.server.chunk = 500;
+    let cut = false;
+    const paused = new Promise<void>((resolve) => {
+      h.deps.report = (taskId, status, progress) => {
+        h.reports.push([taskId, status, progress]);
+        if (status === Status.running && progress > 0 && !cut) {
+          cut = true;
+          h.engine.setOnline(false);
+        }
+        if (status === Status.paused) resolve();
+      };
+    });
+    await h.engine.enqueue(request());
+    await paused;
+    const kept = h.files.bytes(DIR, 'rapport final.pdf')?.byteLength ?? 0;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(10_000);
+    h.engine.setOnline(true);
+    await h.engine.idle();
+    expect(h.waits).toEqual([]);
+    expect(h.server.seen.map((r) => r.range)).toEqual([null, `bytes=${kept}-`]);
+    expect(h.files.bytes(DIR, 'rapport final.pdf')).toEqual(h.server.file.body);
+  });
+
   it('runs at most three transfers at once and keeps the others enqueued', async () => {
     const h = await harness();
     let release: () => void = () => undefined;

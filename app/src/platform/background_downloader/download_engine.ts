@@ -56,6 +56,9 @@ export class DownloadEngine {
   private readonly queue: string[] = [];
   private readonly onlineWaiters = new Set<() => void>();
   private naming: Promise<unknown> = Promise.resolve();
+  /** The attempt in flight of each running task, cut when the page says the network is gone. */
+  private readonly attempts = new Map<string, AbortController>();
+  private pageOnline = true;
 
   constructor(private readonly deps: EngineDeps) {}
 
@@ -141,9 +144,24 @@ export class DownloadEngine {
     return (await this.deps.store.byUrl(url)).map(publicColumns);
   }
 
+  /**
+   * The page's word on the network. Offline, the attempts in flight are cut at once rather than left
+   * to stall until a timeout, and their tasks wait as paused; online, they continue.
+   */
+  setOnline(online: boolean): void {
+    this.pageOnline = online;
+    if (online) return this.wakeOnline();
+    for (const attempt of this.attempts.values())
+      attempt.abort(new DOMException('Hors ligne', 'NetworkError'));
+  }
+
+  private online(): boolean {
+    return this.pageOnline && this.deps.isOnline();
+  }
+
   /** Where the browser said it is back online: paused transfers continue. */
   wakeOnline(): void {
-    if (!this.deps.isOnline()) return;
+    if (!this.online()) return;
     const waiters = [...this.onlineWaiters];
     this.onlineWaiters.clear();
     for (const wake of waiters) wake();
@@ -186,8 +204,12 @@ export class DownloadEngine {
     let retries = 0;
     for (;;) {
       const before = task.bytesWritten;
+      const attempt = new AbortController();
+      const stopAttempt = () => attempt.abort(signal.reason);
+      signal.addEventListener('abort', stopAttempt, { once: true });
+      this.attempts.set(taskId, attempt);
       try {
-        await this.attempt(task, signal);
+        await this.attempt(task, attempt.signal);
         task.progress = 100;
         await this.setStatus(task, Status.complete);
         return;
@@ -195,7 +217,7 @@ export class DownloadEngine {
         if (signal.aborted) return;
         if (error instanceof PermanentFailure) return await this.fail(task, error.failure);
         if (task.bytesWritten > before) retries = 0;
-        if (!this.deps.isOnline()) {
+        if (!this.online()) {
           await this.waitOnline(task, signal);
           retries = 0;
           continue;
@@ -207,7 +229,10 @@ export class DownloadEngine {
           return;
         }
         retries++;
-        if (!this.deps.isOnline()) await this.waitOnline(task, signal);
+        if (!this.online()) await this.waitOnline(task, signal);
+      } finally {
+        signal.removeEventListener('abort', stopAttempt);
+        this.attempts.delete(taskId);
       }
     }
   }
@@ -229,7 +254,7 @@ export class DownloadEngine {
       this.onlineWaiters.add(wake);
     });
     await this.setStatus(task, Status.paused);
-    if (this.deps.isOnline()) wake();
+    if (this.online()) wake();
     await back;
     await this.setStatus(task, Status.running);
   }

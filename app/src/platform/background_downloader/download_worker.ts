@@ -7,7 +7,7 @@ import { serveEngine, type MessageEndpoint, type WorkerMessage } from './worker_
 
 const scope = self as unknown as MessageEndpoint & {
   navigator: Navigator;
-  addEventListener(type: 'online', listener: () => void): void;
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
 };
 const post = (message: WorkerMessage) => scope.postMessage(message);
 
@@ -41,5 +41,6 @@ const engine = TaskStore.open().then(
     }),
 );
 
-scope.addEventListener('online', () => void engine.then((e) => e.wakeOnline()));
+scope.addEventListener('online', () => void engine.then((e) => e.setOnline(true)));
+scope.addEventListener('offline', () => void engine.then((e) => e.setOnline(false)));
 serveEngine(scope, engine);

@@ -62,7 +62,7 @@ function setUp() {
     },
     estimate: async () => ({ quota: 1_000_000, usage: 250_000 }),
     persist: vi.fn(async () => true),
-    onOnline: () => undefined,
+    onNetworkChange: () => undefined,
   };
   const downloader = new WebBackgroundDownloader(env);
   const close = () => {

@@ -24,8 +24,8 @@ export interface WebDownloaderEnvironment {
   openWindow: (url: string) => Window | null;
   estimate: () => Promise<StorageEstimate>;
   persist: () => Promise<boolean>;
-  /** Browser online/offline events, relayed to the worker. */
-  onOnline: (listener: () => void) => void;
+  /** Browser online and offline events, relayed to the worker. */
+  onNetworkChange: (listener: (online: boolean) => void) => void;
 }
 
 type CallArgs<M extends WorkerMethod> = Extract<WorkerCall, { method: M }>['args'];
@@ -36,7 +36,10 @@ const browserEnvironment = (): WebDownloaderEnvironment => ({
   openWindow: (url) => window.open(url, '_blank'),
   estimate: () => navigator.storage.estimate(),
   persist: () => navigator.storage.persist(),
-  onOnline: (listener) => window.addEventListener('online', listener),
+  onNetworkChange: (listener) => {
+    window.addEventListener('online', () => listener(true));
+    window.addEventListener('offline', () => listener(false));
+  },
 });
 
 /**
@@ -161,7 +164,12 @@ export class WebBackgroundDownloader extends BackgroundDownloader {
       for (const { reject } of this.pending.values()) reject(new Error('Le téléchargeur ne répond plus.'));
       this.pending.clear();
     });
-    this.env.onOnline(() => worker.postMessage({ type: 'online' } satisfies PageMessage));
+    this.env.onNetworkChange((online) =>
+      worker.postMessage({ type: 'network', online } satisfies PageMessage),
+    );
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+      worker.postMessage({ type: 'network', online: false } satisfies PageMessage);
+    }
     this.worker = worker;
     return worker;
   }

@@ -13,7 +13,7 @@ export type WorkerCall =
 
 export type WorkerMethod = WorkerCall['method'];
 
-export type PageMessage = WorkerCall | { type: 'online' };
+export type PageMessage = WorkerCall | { type: 'network'; online: boolean };
 
 /** What the worker tells the page. */
 export type WorkerMessage =
@@ -31,8 +31,8 @@ export interface MessageEndpoint {
 export function serveEngine(endpoint: MessageEndpoint, engine: Promise<DownloadEngine>): void {
   endpoint.addEventListener('message', (event: MessageEvent) => {
     const message = event.data as PageMessage;
-    if (message.type === 'online') {
-      engine.then((e) => e.wakeOnline()).catch(() => undefined);
+    if (message.type === 'network') {
+      engine.then((e) => e.setOnline(message.online)).catch(() => undefined);
       return;
     }
     void answer(message, engine).then(

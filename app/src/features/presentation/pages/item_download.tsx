@@ -13,6 +13,17 @@ import { DownloadStatus } from '../../data/models/task_info';
 import { DownloadButton } from './components/download_button';
 import './item_download.css';
 
+/**
+ * Tasks an opening page takes over: a stored file, and a transfer still on its way (taken up after
+ * the page was closed), whose reports then reach the button instead of a second download starting.
+ */
+const FOUND_AGAIN = new Set([
+  DownloadStatus.complete.code,
+  DownloadStatus.enqueued.code,
+  DownloadStatus.running.code,
+  DownloadStatus.paused.code,
+]);
+
 export interface ItemDownload {
   /** The download button, wired to the manager. */
   button: ReactElement;
@@ -42,15 +53,15 @@ export function useItemDownload(item: OvraItem): ItemDownload {
     };
     manager.bindBackgroundIsolate();
     manager.setDownloadItemManagerInterface(receiver);
-    // findDownloadInfo: a file downloaded in an earlier run shows as downloaded.
+    // findDownloadInfo: a file downloaded, or still downloading, from an earlier visit shows as such.
     if (item.content_path) {
       manager
         .findDownloadTask(item.content_path)
         .then((tasks) => {
           const last = tasks?.at(-1);
-          if (!last || last.status !== DownloadStatus.complete.code) return;
+          if (!last || !FOUND_AGAIN.has(last.status)) return;
           item.task_info.taskId = last.taskId;
-          item.task_info.status = DownloadStatus.complete;
+          item.task_info.status = DownloadStatus.fromCode(last.status);
           item.task_info.progress = last.progress;
           if (live.current) redraw();
         })

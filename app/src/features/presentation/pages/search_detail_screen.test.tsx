@@ -284,6 +284,7 @@ describe('SearchDetailScreen downloads', () => {
 
   it.each([
     ['downloaded', 3, 'Document téléchargé : ouvrir ou supprimer'],
+    ['is still running', 2, 'Arrêter le téléchargement (30 %)'],
     ['failed', 4, 'Télécharger'],
     ['canceled', 5, 'Télécharger'],
   ])('shows the state of an earlier run whose last task %s', async (_case, status, name) => {
@@ -291,7 +292,7 @@ describe('SearchDetailScreen downloads', () => {
     const item = photo();
     downloader.rows = [
       taskRow({ taskId: 'old', status: 3, url: item.content_path }),
-      taskRow({ taskId: 'last', status, url: item.content_path }),
+      taskRow({ taskId: 'last', status, progress: status === 3 ? 100 : 30, url: item.content_path }),
     ];
     open(item);
     await vi.waitFor(() => expect(button()).toHaveAccessibleName(name));

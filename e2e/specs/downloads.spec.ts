@@ -1,0 +1,99 @@
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { ContentDetailPage } from '../page_models/content_detail_page.js';
+import { DownloadControls, throttle } from '../page_models/downloads_page.js';
+import { demo } from '../page_models/login_page.js';
+import { LARGE, prepareLargeItem } from '../support/large_download.js';
+
+const FILE = 'dossier-volumineux.pdf';
+let digest = '';
+
+test.beforeAll(async ({ baseURL }) => {
+  digest = await prepareLargeItem(baseURL ?? '');
+});
+
+/** The Range headers of the requests for the large file, as the browser sent them. */
+function rangesSent(page: Page): (string | null)[] {
+  const ranges: (string | null)[] = [];
+  page.context().on('request', (request: Request) => {
+    if (request.url().endsWith(LARGE.path)) ranges.push(request.headers()['range'] ?? null);
+  });
+  return ranges;
+}
+
+async function openLargeItem(page: Page): Promise<DownloadControls> {
+  await new ContentDetailPage(page).openFromResults('volumineux', LARGE.name);
+  return new DownloadControls(page);
+}
+
+test('throttled: spinner, ring, done; offline in the middle pauses, online resumes with a Range; same bytes', async ({
+  page,
+}) => {
+  const ranges = rangesSent(page);
+  await new AppFramePage(page).logInFromStart(demo.email, demo.password, 1280);
+  const controls = await openLargeItem(page);
+  await expect(controls.button).toHaveAccessibleName('Télécharger');
+  await throttle(page, 4 * 1024 * 1024);
+
+  await controls.button.click();
+  await controls.waitForPercent(15);
+  await page.context().setOffline(true);
+  await expect(controls.button).toHaveAccessibleName('Téléchargement en pause', { timeout: 20_000 });
+  await page.context().setOffline(false);
+  await expect(controls.button).toHaveAccessibleName('Document téléchargé : ouvrir ou supprimer', {
+    timeout: 60_000,
+  });
+
+  expect(ranges[0]).toBeNull();
+  expect(ranges.slice(1)).toContainEqual(expect.stringMatching(/^bytes=[1-9]\d*-$/));
+  expect(await controls.storedDigest(FILE)).toBe(digest);
+});
+
+test('the page closed in the middle: opened again, the download continues from its bytes and ends whole', async ({
+  context,
+  page,
+}) => {
+  const ranges = rangesSent(page);
+  await new AppFramePage(page).logInFromStart(demo.email, demo.password, 1280);
+  const controls = await openLargeItem(page);
+  await throttle(page, 3 * 1024 * 1024);
+  await controls.button.click();
+  await controls.waitForPercent(20);
+  await page.close();
+
+  const again = await context.newPage();
+  await again.goto('/');
+  await expect(new AppFramePage(again).homeHeading).toBeVisible({ timeout: 15_000 });
+  const reopened = await openLargeItem(again);
+  await expect(reopened.button).toHaveAccessibleName('Document téléchargé : ouvrir ou supprimer', {
+    timeout: 60_000,
+  });
+  expect(ranges).toContainEqual(expect.stringMatching(/^bytes=[1-9]\d*-$/));
+  expect(await reopened.storedDigest(FILE)).toBe(digest);
+  expect(await reopened.tasks(LARGE.path)).toEqual([{ status: 3, filename: FILE }]);
+});
+
+test('cancel shows the download face; downloading again completes; "Suppression" removes file and task', async ({
+  page,
+}) => {
+  await new AppFramePage(page).logInFromStart(demo.email, demo.password, 390);
+  const controls = await openLargeItem(page);
+  await throttle(page, 4 * 1024 * 1024);
+  await controls.button.click();
+  await controls.waitForPercent(5);
+  await controls.button.click();
+  await expect(controls.button).toHaveAccessibleName('Télécharger');
+  expect((await controls.tasks(LARGE.path)).map((t) => t.status)).toEqual([5]);
+
+  await controls.button.click();
+  await expect(controls.button).toHaveAccessibleName('Document téléchargé : ouvrir ou supprimer', {
+    timeout: 60_000,
+  });
+  expect(await controls.storedDigest(FILE)).toBe(digest);
+
+  await controls.button.click();
+  await controls.sheet.getByRole('button', { name: 'Suppression' }).click();
+  await expect(controls.button).toHaveAccessibleName('Télécharger');
+  await expect.poll(() => controls.tasks(LARGE.path)).toEqual([]);
+  expect(await controls.storedDigest(FILE)).toBeNull();
+});
