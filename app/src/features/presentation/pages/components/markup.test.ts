@@ -170,6 +170,29 @@ describe('parseMarkup', () => {
       });
     });
 
+    it.each<[string, Partial<MarkupStyle>]>([
+      ['{fontSize:99999}x~', { fontSize: 72 }],
+      ['{fontSize:-4;height:50}x~', { fontSize: 6, lineHeight: 4 }],
+      [
+        '{letterSpacing:1e9;wordSpacing:-1e9;decorationThickness:0}x~',
+        { letterSpacing: 20, wordSpacing: -10, decorationThickness: 0.5 },
+      ],
+    ])('clamps the numbers of %j to what a screen can draw', (text, expected) => {
+      const [[run]] = parseMarkup(text, BASE).lines as [[MarkupRun]];
+      expect(run.style).toMatchObject(expected);
+    });
+
+    it('reads a long text with many delimiters in time linear in its length', () => {
+      const piece = 'mot *gras* /penché/ _souligné_ {color:red}rouge~ ';
+      const long = piece.repeat(Math.ceil(100_000 / piece.length));
+      const started = performance.now();
+      for (const pattern of [DEFAULT_DELIMITERS, BRACE_AWARE_DELIMITERS]) {
+        expect(parseMarkup(long, BASE, pattern).lines[0]!.length).toBeGreaterThan(1000);
+        expect(parseMarkup(long.replace(/[{}]/g, ''), BASE, pattern).lines).toHaveLength(1);
+      }
+      expect(performance.now() - started).toBeLessThan(1500);
+    });
+
     it.each([
       ['an unknown decoration style', '{decorationStyle:zigzag}x~'],
       ['a size that is not a number', '{fontSize:grand}x~'],
@@ -237,6 +260,10 @@ describe('parseMarkup', () => {
         let text = '';
         for (let i = 0; i < length; i += 1) text += alphabet[Math.floor(next() * alphabet.length)];
         const parsed = parseMarkup(text, BASE, pattern);
+        // The same rule written as another regular expression is matched by the regular-expression
+        // engine, not by the scan that stands in for the brace-aware pattern: both must agree.
+        if (pattern === BRACE_AWARE_DELIMITERS)
+          expect(parseMarkup(text, BASE, /(?![^{]*})[*~/_\\]/)).toEqual(parsed);
         const runs = parsed.lines.flat();
         expect(runs.every((r) => r.text !== '')).toBe(true);
         const drawn = runs.map((r) => r.text).join('');

@@ -83,11 +83,23 @@ interface Attributes {
   link?: MarkupLink;
 }
 
-function number(value: string): number | undefined {
+/**
+ * Bounds of the numeric attributes: a text from the catalogue may ask for any number, and a size of
+ * 99 999 would push everything else off the screen.
+ */
+export const ATTRIBUTE_BOUNDS = {
+  fontSize: [6, 72],
+  height: [0.5, 4],
+  letterSpacing: [-5, 20],
+  wordSpacing: [-10, 40],
+  decorationThickness: [0.5, 10],
+} as const;
+
+function number(value: string, [low, high]: readonly [number, number]): number | undefined {
   if (value === '') return undefined;
   const n = Number(value);
   // A value that is not a number leaves that attribute out rather than breaking the whole text.
-  return Number.isFinite(n) ? n : undefined;
+  return Number.isFinite(n) ? Math.min(high, Math.max(low, n)) : undefined;
 }
 
 function parseAttributes(list: string): Attributes {
@@ -112,22 +124,22 @@ function parseAttributes(list: string): Attributes {
         if (DECORATION_STYLES.includes(value)) style.decorationStyle = value as DecorationStyle;
         break;
       case 'decorationThickness':
-        style.decorationThickness = number(value);
+        style.decorationThickness = number(value, ATTRIBUTE_BOUNDS.decorationThickness);
         break;
       case 'fontSize':
-        style.fontSize = number(value);
+        style.fontSize = number(value, ATTRIBUTE_BOUNDS.fontSize);
         break;
       case 'fontFamily':
         style.fontFamily = value;
         break;
       case 'height':
-        style.lineHeight = number(value);
+        style.lineHeight = number(value, ATTRIBUTE_BOUNDS.height);
         break;
       case 'letterSpacing':
-        style.letterSpacing = number(value);
+        style.letterSpacing = number(value, ATTRIBUTE_BOUNDS.letterSpacing);
         break;
       case 'wordSpacing':
-        style.wordSpacing = number(value);
+        style.wordSpacing = number(value, ATTRIBUTE_BOUNDS.wordSpacing);
         break;
       case 'http':
       case 'push':
@@ -160,8 +172,30 @@ function sameRun(a: MarkupRun, b: MarkupRun): boolean {
   return JSON.stringify([a.style, a.link]) === JSON.stringify([b.style, b.link]);
 }
 
+/**
+ * Where the delimiters of a line are. The brace-aware pattern's lookahead rescans up to the next brace
+ * from every character, which takes time quadratic in a long line; the same positions come from one
+ * scan backwards, remembering whether the nearest brace ahead closes a block.
+ */
+function delimiterPositions(line: string, pattern: RegExp): number[] {
+  if (pattern.source !== BRACE_AWARE_DELIMITERS.source) {
+    return [...line.matchAll(globalCopy(pattern))].map((m) => m.index);
+  }
+  const positions: number[] = [];
+  let insideBlock = false;
+  for (let i = line.length - 1; i >= 0; i--) {
+    const ch = line[i]!;
+    if (ch === '}') insideBlock = true;
+    else if (ch === '{') insideBlock = false;
+    else if (!insideBlock && DELIMITER_CHARACTERS.has(ch)) positions.push(i);
+  }
+  return positions.reverse();
+}
+
+const DELIMITER_CHARACTERS = new Set(['*', '~', '/', '_', '\\']);
+
 function renderLine(line: string, base: MarkupStyle, pattern: RegExp, marks: Set<Mark>): MarkupRun[] {
-  const positions = [...line.matchAll(globalCopy(pattern))].map((m) => m.index);
+  const positions = delimiterPositions(line, pattern);
   // A line without any delimiter keeps the base style, whatever marks an earlier line left active.
   if (positions.length === 0) return line === '' ? [] : [{ text: line, style: base }];
   const delimiterAt = new Set(positions);
