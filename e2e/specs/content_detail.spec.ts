@@ -14,7 +14,7 @@ import { readBackendDatabase } from '../support/backend_database.js';
 const press = { email: 'presse@demo.biblikiv.org', password: 'lumeo-presse' };
 
 // Demo catalogue items: a 4-page sheet the facilitator may download and the press may not, two
-// radio episodes, a TV episode and two photos.
+// radio episodes, a TV episode, two photos and a link.
 const SHEET = "Violences basées sur le genre : l'essentiel (fiche 1)";
 const OTHER_SHEET = "Fiche d'animation 2 : Vaccination";
 const RADIO_1 = 'Radio Lumeo n° 1 : égalité femmes-hommes';
@@ -22,6 +22,7 @@ const RADIO_3 = 'Radio Lumeo n° 3 : violences basées sur le genre';
 const EPISODE = 'Lumeo, saison 1, épisode 1';
 const PHOTO = 'Photo 2 : hygiène sur le terrain';
 const MISSING_PHOTO = 'Photo 1 : égalité femmes-hommes sur le terrain';
+const LINK = 'Pour aller plus loin 1 : nutrition';
 
 /** The favourites the back office holds for an account. */
 function storedFavorites(email: string): string[] {
@@ -43,7 +44,7 @@ async function seriousViolations(page: Page, include: string): Promise<string[]>
     .flatMap((violation) => violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')}`));
 }
 
-test('wide: a PDF opens from the results, pages turn, a broken one says so; the heart keeps a favourite', async ({
+test('wide: a PDF opens from the results, pages turn, a broken one says so; the heart keeps a favourite; a link opens outside', async ({
   page,
 }) => {
   const frame = new AppFramePage(page);
@@ -92,6 +93,14 @@ test('wide: a PDF opens from the results, pages turn, a broken one says so; the 
   await expect(reader.dialog.getByRole('alert')).toHaveText(/^Erreur de chargement /);
   await reader.close.click();
   await expect(detail.title(OTHER_SHEET)).toBeVisible();
+
+  // A link opens its web address outside the app.
+  await page.context().route('https://www.example.org/**', (route) => route.fulfill({ body: 'Lumeo' }));
+  await page.goBack();
+  await detail.openFromResults('Pour aller plus loin nutrition', LINK);
+  const popup = page.waitForEvent('popup');
+  await detail.open.click();
+  expect((await popup).url()).toBe('https://www.example.org/lumeo/ressources/lien-01');
 });
 
 test('phone: the audio panel plays, seeks, pauses, is replaced by a second audio, and a video pauses it', async ({
