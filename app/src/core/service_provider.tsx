@@ -13,3 +13,11 @@ export function ServiceProvider({ registry, children }: { registry: ServiceLocat
 export function useService<T>(type: ServiceKey<T>): T {
   return useContext(RegistryContext).get(type);
 }
+
+/**
+ * The registry itself, for content drawn in a separate React root (a sheet's body) that must read the
+ * same services as the screen that opens it.
+ */
+export function useServiceRegistry(): ServiceLocator {
+  return useContext(RegistryContext);
+}

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
-import { useService } from '../../../core/service_provider';
+import { useService, useServiceRegistry } from '../../../core/service_provider';
 import { useNavigator } from '../../../toolkit/navigator';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
@@ -47,6 +47,7 @@ export function AccueilScreen() {
   const loginUseCase = useService(LoginUseCase);
   const sectionUseCase = useService(SectionUseCase);
   const analytics = useService(ZorAnalytics);
+  const registry = useServiceRegistry();
   const navigator = useNavigator();
   const isMobile = useIsMobile();
   const [cubit] = useState(() => new SearchCubit(searchUseCase, loginUseCase, sectionUseCase));
@@ -116,7 +117,7 @@ export function AccueilScreen() {
         <>
           <RefineSearchButton
             onPress={() => {
-              openFilterSheet(() => (
+              openFilterSheet(registry, () => (
                 <SearchResultAggregation
                   aggregations={aggregation}
                   selectedFilters={selectedFilters}

@@ -155,6 +155,33 @@ describe(SearchResultScreen.name, () => {
     },
   );
 
+  it('on a phone, a choice in the open sheet shows its chip at once and the new counts when they come', async () => {
+    const { queue, open } = setUp(390);
+    let answerFiltered!: (result: ElasticSearchResult) => void;
+    queue
+      .then('search', new ElasticSearchResult(items('a', 6), 14, facets(10, 4)))
+      .then('searchWithFilter', new Promise<ElasticSearchResult>((resolve) => (answerFiltered = resolve)));
+    open();
+    await waitFor(() => expect(tiles()).toHaveLength(6));
+    fireEvent.click(screen.getByRole('button', { name: 'AFFINEZ VOTRE RECHERCHE' }));
+    const sheet = await waitFor(() => {
+      const body = document.querySelector<HTMLElement>('.ovra-filter-sheet');
+      expect(body).not.toBeNull();
+      return body as HTMLElement;
+    });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Filtrer par Media' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Media : pdf (4)' }));
+    expect(within(sheet).getByRole('button', { name: 'Retirer le filtre Media : pdf' })).toBeInTheDocument();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Filtrer par Année' }));
+    expect(within(sheet).getByRole('button', { name: 'Année : 2021 (14)' })).toBeInTheDocument();
+
+    await act(async () => answerFiltered(new ElasticSearchResult(items('p', 4), 4, facets(0, 4))));
+    expect(within(sheet).getByRole('button', { name: 'Année : 2021 (4)' })).toBeInTheDocument();
+    expect(tiles()).toHaveLength(4);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Valider' }));
+    await waitFor(() => expect(document.querySelector('.ovra-filter-sheet')).toBeNull());
+  });
+
   it('a failed search offers "Réessayer", which repeats it', async () => {
     const { queue, open } = setUp(1280);
     queue

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
-import { useService } from '../../../core/service_provider';
+import { useService, useServiceRegistry } from '../../../core/service_provider';
 import { useNavigator } from '../../../toolkit/navigator';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import type { FacetAggregation } from '../../data/models/facet_aggregation';
@@ -44,6 +44,7 @@ export function SearchResultScreen({ query }: { query: string }) {
   const loginUseCase = useService(LoginUseCase);
   const sectionUseCase = useService(SectionUseCase);
   const analytics = useService(ZorAnalytics);
+  const registry = useServiceRegistry();
   const navigator = useNavigator();
   const isMobile = useIsMobile();
   const [cubit] = useState(() => new SearchCubit(searchUseCase, loginUseCase, sectionUseCase));
@@ -140,7 +141,7 @@ export function SearchResultScreen({ query }: { query: string }) {
 
   const openSheet = () => {
     sheetOpen.current = true;
-    openFilterSheet(() => (
+    openFilterSheet(registry, () => (
       <SearchResultAggregation
         aggregations={aggregations}
         selectedFilters={selectedFilters}

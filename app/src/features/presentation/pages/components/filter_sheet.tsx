@@ -1,23 +1,27 @@
 import { IonIcon } from '@ionic/react';
 import { filter } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import type { ServiceLocator } from '../../../../core/service_locator';
+import { ServiceProvider } from '../../../../core/service_provider';
 import { showModalBottomSheet } from '../../../../toolkit/bottom_sheet';
 import './filter_sheet.css';
 
 /**
  * The phone layout's filter sheet: two thirds of the window high on the dark picture, "Valider" at
  * the top, which only closes it (each choice takes effect when it is made), then the facet panel.
- * Resolves when the sheet is closed.
+ * Its body, drawn apart from the screen, reads the screen's registry. Resolves when it is closed.
  */
-export function openFilterSheet(panel: () => ReactNode): Promise<void> {
+export function openFilterSheet(registry: ServiceLocator, panel: () => ReactNode): Promise<void> {
   return showModalBottomSheet<void>(
     (closeSheet) => (
-      <div className="ovra-filter-sheet">
-        <button type="button" className="ovra-filter-sheet__validate" onClick={() => closeSheet()}>
-          Valider
-        </button>
-        <div className="ovra-filter-sheet__panel">{panel()}</div>
-      </div>
+      <ServiceProvider registry={registry}>
+        <div className="ovra-filter-sheet">
+          <button type="button" className="ovra-filter-sheet__validate" onClick={() => closeSheet()}>
+            Valider
+          </button>
+          <div className="ovra-filter-sheet__panel">{panel()}</div>
+        </div>
+      </ServiceProvider>
     ),
     { height: 2 / 3, label: 'Affinez votre recherche', className: 'ovra-filter-sheet-modal' },
   ).then(() => undefined);
