@@ -11,6 +11,7 @@ import { HashGate } from './common/scrypt.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
 import { sendError } from './common/replies.js';
 import { addSecurityHeaders } from './common/security_headers.js';
+import { validationMessage } from './common/validation.js';
 import { openDatabase } from './db/database.js';
 import { mediaRoutes } from './media/media_routes.js';
 import { oauthRoutes } from './oauth/oauth_routes.js';
@@ -50,6 +51,8 @@ export async function buildApp({
     logger,
     // A hop count trusts that many proxies nearest to the server, as fastify's own number form does.
     trustProxy: typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy,
+    // A body's types are checked as sent: a number is not taken for a text.
+    ajv: { customOptions: { coerceTypes: false } },
     routerOptions: SEARCH_ROUTER_OPTIONS,
   });
   const db = openDatabase(settings.dataDir);
@@ -133,6 +136,8 @@ function frameworkMessage(error: FastifyError): string {
       return 'Le corps JSON est vide.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Longueur de contenu incorrecte.';
+    case 'FST_ERR_VALIDATION':
+      return validationMessage(error.validation);
     default:
       return error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
         ? 'Le corps de la requête n’est pas un JSON valide.'

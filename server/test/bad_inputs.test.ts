@@ -69,6 +69,15 @@ const CASES: [string, InjectOptions][] = [
       payload: { key: 'contact', message: { nested: true } },
     },
   ],
+  [
+    'form whose values are numbers (not taken for texts)',
+    {
+      method: 'POST',
+      url: '/v2/client/kiv/form/register',
+      headers: json,
+      payload: { key: 'contact', message: 42 },
+    },
+  ],
   ['empty form', { method: 'POST', url: '/v2/client/kiv/form/register', headers: json, payload: {} }],
   [
     'oversized form',

@@ -4,6 +4,7 @@ import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { HashBusyError } from '../common/scrypt.js';
 import { sendError, textField } from '../common/replies.js';
+import { text, validationMessage } from '../common/validation.js';
 import type { Account } from './account_repository.js';
 
 const FORM_BODY_LIMIT = 8 * 1024;
@@ -11,6 +12,88 @@ const MAX_CONTENT_ID_LENGTH = 512;
 const CATALOGUE_INDEX = 'kiv2';
 
 const LOGIN_REFUSED = 'Identifiant ou mot de passe incorrect.';
+
+const field = text(1024);
+const okAnswer = {
+  type: 'object',
+  properties: { status: { type: 'string' }, code: { type: 'integer' }, message: { type: 'string' } },
+} as const;
+
+/** Each field once, as a text; a missing one is a refused login (401), as the client expects. */
+const LOGIN_SCHEMA = {
+  body: {
+    type: 'object',
+    properties: {
+      endpoint: field,
+      identity_type: field,
+      identity_key: field,
+      identity_secret: field,
+      access_token: field,
+    },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ...okAnswer.properties,
+        role: { type: 'string' },
+        email: { type: 'string' },
+        session_token: { type: 'string' },
+        session_expires_at: { type: 'string' },
+      },
+    },
+  },
+} as const;
+
+const BOOKMARK_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['content'],
+    properties: {
+      identity_key: field,
+      content: { type: 'string', minLength: 1, maxLength: MAX_CONTENT_ID_LENGTH },
+    },
+  },
+  response: { 200: okAnswer },
+} as const;
+
+const BOOKMARK_LIST_SCHEMA = {
+  body: { type: 'object', properties: { identity_key: field } },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        code: { type: 'integer' },
+        data: {
+          type: 'object',
+          properties: {
+            hits: {
+              type: 'object',
+              properties: {
+                total: {
+                  type: 'object',
+                  properties: { value: { type: 'integer' }, relation: { type: 'string' } },
+                },
+                hits: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    properties: {
+                      _index: { type: 'string' },
+                      _id: { type: 'string' },
+                      _source: { type: 'object', additionalProperties: true },
+                    },
+                  },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
 
 /** The library back office: login and favourites, form-encoded as the client sends them. */
 export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
@@ -23,7 +106,11 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     '/bookmark/get',
   ]);
 
-  app.post('/back/client/ovra/login', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+  const loginOptions = { bodyLimit: FORM_BODY_LIMIT, schema: LOGIN_SCHEMA, attachValidation: true };
+  app.post('/back/client/ovra/login', loginOptions, async (request, reply) => {
+    if (request.validationError) {
+      return sendError(reply, 400, validationMessage(request.validationError.validation));
+    }
     const body = request.body;
     const email = (textField(body, 'identity_key') ?? '').trim().toLowerCase();
     const address = request.ip;
@@ -95,14 +182,17 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     return account;
   }
 
+  /** The checked "content" field; a session is checked first, so that a stranger learns nothing. */
   function contentOf(request: FastifyRequest, reply: FastifyReply): string | undefined {
-    const content = textField(request.body, 'content');
-    if (!content || content.length > MAX_CONTENT_ID_LENGTH) {
-      sendError(reply, 400, 'Le champ « content » est requis.');
+    if (request.validationError) {
+      sendError(reply, 400, validationMessage(request.validationError.validation));
       return undefined;
     }
-    return content;
+    return (request.body as { content: string }).content;
   }
+
+  const bookmarkOptions = { bodyLimit: FORM_BODY_LIMIT, schema: BOOKMARK_SCHEMA, attachValidation: true };
+  const listOptions = { bodyLimit: FORM_BODY_LIMIT, schema: BOOKMARK_LIST_SCHEMA, attachValidation: true };
 
   function catalogueDocument(id: string) {
     try {
@@ -112,7 +202,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     }
   }
 
-  app.post('/bookmark/add', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+  app.post('/bookmark/add', bookmarkOptions, async (request, reply) => {
     const account = sessionAccount(request, reply);
     if (!account) return reply;
     const content = contentOf(request, reply);
@@ -121,7 +211,7 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     return reply.send({ status: 'ok', code: 200, message: 'Favori ajouté.' });
   });
 
-  app.post('/bookmark/remove', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+  app.post('/bookmark/remove', bookmarkOptions, async (request, reply) => {
     const account = sessionAccount(request, reply);
     if (!account) return reply;
     const content = contentOf(request, reply);
@@ -134,9 +224,12 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     });
   });
 
-  app.post('/bookmark/get', { bodyLimit: FORM_BODY_LIMIT }, async (request, reply) => {
+  app.post('/bookmark/get', listOptions, async (request, reply) => {
     const account = sessionAccount(request, reply);
     if (!account) return reply;
+    if (request.validationError) {
+      return sendError(reply, 400, validationMessage(request.validationError.validation));
+    }
     // Each favourite is answered with the catalogue's current document; one that left it is skipped.
     const hits = bookmarks.list(account.id).flatMap((id) => {
       const doc = catalogueDocument(id);

@@ -1,12 +1,43 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
-import { isObject } from '../common/is_object.js';
 import { RateLimiter } from '../common/rate_limiter.js';
-import { sendTooMany, textField } from '../common/replies.js';
+import { sendTooMany } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
+import { text } from '../common/validation.js';
 
 const TOKEN_BODY_LIMIT = 8 * 1024;
+
+interface TokenRequest {
+  grant_type: string;
+  identity_key: string;
+  secret: string;
+}
+
+const TOKEN_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['grant_type', 'identity_key', 'secret'],
+    properties: { grant_type: text(64), identity_key: text(256), secret: text(256) },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        status: { type: 'string' },
+        code: { type: 'integer' },
+        data: {
+          type: 'object',
+          properties: {
+            access_token: { type: 'string' },
+            token_type: { type: 'string' },
+            expires_in: { type: 'integer' },
+          },
+        },
+      },
+    },
+  },
+} as const;
 
 /** Reads "Basic base64(id:secret)"; anything else gives undefined. */
 export function parseBasic(header: string | undefined): { user: string; password: string } | undefined {
@@ -31,7 +62,8 @@ export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app,
   allowListedOrigins(app, settings.allowedOrigins, paths);
 
   for (const path of paths) {
-    app.post(path, { bodyLimit: TOKEN_BODY_LIMIT }, async (request, reply) => {
+    const options = { bodyLimit: TOKEN_BODY_LIMIT, schema: TOKEN_SCHEMA, attachValidation: true };
+    app.post(path, options, async (request, reply) => {
       const client = parseBasic(request.headers.authorization);
       // Both halves are always compared, so the time taken says nothing about which one was wrong.
       const idOk = safeEqual(client?.user ?? '', settings.shared.oauthClientId);
@@ -39,21 +71,18 @@ export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app,
       if (!client || !idOk || !secretOk) {
         return refuse(reply, 401, 'invalid_client', 'Authentification du client OAuth refusée.');
       }
-      if (!isObject(request.body)) {
-        return refuse(reply, 400, 'invalid_request', 'La demande de jeton doit être un objet JSON.');
-      }
-      if (textField(request.body, 'grant_type') !== 'endpoint_credentials') {
-        return refuse(reply, 400, 'unsupported_grant_type', 'Type d’autorisation non pris en charge.');
-      }
-      const identityKey = textField(request.body, 'identity_key');
-      const secret = textField(request.body, 'secret');
-      if (identityKey === undefined || secret === undefined) {
+      // The client is checked first: a request without it learns nothing of what a token needs.
+      if (request.validationError) {
         return refuse(
           reply,
           400,
           'invalid_request',
-          'Les champs « identity_key » et « secret » sont requis.',
+          'La demande de jeton doit donner « grant_type », « identity_key » et « secret » en texte.',
         );
+      }
+      const { grant_type: grantType, identity_key: identityKey, secret } = request.body as TokenRequest;
+      if (grantType !== 'endpoint_credentials') {
+        return refuse(reply, 400, 'unsupported_grant_type', 'Type d’autorisation non pris en charge.');
       }
       const wait = tokens.take(request.ip);
       if (wait > 0) return sendTooMany(reply, wait);

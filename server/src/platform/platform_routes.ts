@@ -1,15 +1,66 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
-import { isObject } from '../common/is_object.js';
 import { RateLimiter } from '../common/rate_limiter.js';
-import { sendError, sendTooMany, textField } from '../common/replies.js';
+import { sendError, sendTooMany } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
+import { text, validationMessage } from '../common/validation.js';
 
 const DEVICE_BODY_LIMIT = 16 * 1024;
 const FORM_BODY_LIMIT = 64 * 1024;
 const FORM_MAX_FIELDS = 60;
 const FORM_MAX_VALUE_LENGTH = 10_000;
+const IDENTITY_MAX_LENGTH = 320;
+
+const success = { status: { type: 'string' }, code: { type: 'integer' } } as const;
+
+/** A device describes itself with any JSON object; the answer is its new identity. */
+const DEVICE_INIT_SCHEMA = {
+  params: { type: 'object', properties: { appKey: { type: 'string' } } },
+  body: { type: 'object' },
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        ...success,
+        data: {
+          type: 'object',
+          properties: {
+            identity_key: { type: 'string' },
+            identity_secret: { type: 'string' },
+            endpoint_key: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+const LOGOUT_SCHEMA = {
+  body: {
+    type: 'object',
+    required: ['identity_key'],
+    properties: { identity_key: text(IDENTITY_MAX_LENGTH) },
+  },
+  response: {
+    200: {
+      type: 'object',
+      properties: { ...success, message: { type: 'string' }, ended: { type: 'integer' } },
+    },
+  },
+} as const;
+
+/** Texts or nulls, some fields and not too many, none too long. */
+const FORM_SCHEMA = {
+  params: { type: 'object', properties: { clientId: { type: 'string' } } },
+  body: {
+    type: 'object',
+    minProperties: 1,
+    maxProperties: FORM_MAX_FIELDS,
+    additionalProperties: { type: ['string', 'null'], maxLength: FORM_MAX_VALUE_LENGTH },
+  },
+  response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
+} as const;
 
 /**
  * The platform API: device registration, logout and forms, at "/v2" and at "/api/v2" (the address the
@@ -33,27 +84,30 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
   for (const base of ['/v2', '/api/v2']) {
     app.post<{ Params: { appKey: string } }>(
       `${base}/client/device/init/:appKey`,
-      { bodyLimit: DEVICE_BODY_LIMIT },
+      { bodyLimit: DEVICE_BODY_LIMIT, schema: DEVICE_INIT_SCHEMA, attachValidation: true },
       async (request, reply) => {
         if (!safeEqual(request.params.appKey, settings.shared.appKey)) {
           return sendError(reply, 403, "Clé d'application inconnue.");
         }
-        if (!isObject(request.body)) {
+        if (request.validationError) {
           return sendError(reply, 400, "La description de l'appareil doit être un objet JSON.");
         }
         const wait = registrations.take(request.ip);
         if (wait > 0) return sendTooMany(reply, wait);
-        const data = devices.register(request.body);
+        const data = devices.register(request.body as Record<string, unknown>);
         return reply.code(200).send({ status: 'success', code: 200, data });
       },
     );
 
-    app.post(`${base}/company/user/logout`, { bodyLimit: DEVICE_BODY_LIMIT }, async (request, reply) => {
+    const logoutOptions = { bodyLimit: DEVICE_BODY_LIMIT, schema: LOGOUT_SCHEMA, attachValidation: true };
+    app.post(`${base}/company/user/logout`, logoutOptions, async (request, reply) => {
       const header = request.headers['zor-access-token'];
       const deviceId = typeof header === 'string' ? accessTokens.deviceOf(header) : undefined;
       if (deviceId === undefined) return sendError(reply, 401, "Jeton d'accès absent, inconnu ou expiré.");
-      const identity = textField(request.body, 'identity_key');
-      if (identity === undefined) return sendError(reply, 400, 'Le champ « identity_key » est requis.');
+      if (request.validationError) {
+        return sendError(reply, 400, validationMessage(request.validationError.validation));
+      }
+      const identity = (request.body as { identity_key: string }).identity_key;
       // The sessions this identity opened on the token's own device end; other devices stay logged in.
       const account = accounts.byEmail(identity);
       const ended = account ? sessions.endOnDevice(account.id, deviceId) : 0;
@@ -62,13 +116,14 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
 
     app.post<{ Params: { clientId: string } }>(
       `${base}/client/:clientId/form/register`,
-      { bodyLimit: FORM_BODY_LIMIT },
+      { bodyLimit: FORM_BODY_LIMIT, schema: FORM_SCHEMA, attachValidation: true },
       async (request, reply) => {
         if (request.params.clientId !== settings.shared.clientId) {
           return sendError(reply, 404, 'Client inconnu.');
         }
-        const problem = formProblem(request.body);
-        if (problem) return sendError(reply, 400, problem);
+        if (request.validationError) {
+          return sendError(reply, 400, validationMessage(request.validationError.validation));
+        }
         const wait = formLimit.take(request.ip);
         if (wait > 0) return sendTooMany(reply, wait);
         const body = request.body as Record<string, unknown>;
@@ -83,19 +138,4 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
 function formKind(body: Record<string, unknown>): 'contact' | 'registration' {
   if (body['subject'] === 'Nouvelle Inscription') return 'registration';
   return body['key'] === 'contact' ? 'contact' : 'registration';
-}
-
-function formProblem(body: unknown): string | undefined {
-  if (!isObject(body)) return 'Le formulaire doit être un objet JSON.';
-  const entries = Object.entries(body);
-  if (entries.length === 0) return 'Le formulaire est vide.';
-  if (entries.length > FORM_MAX_FIELDS) return 'Le formulaire a trop de champs.';
-  for (const [name, value] of entries) {
-    if (value !== null && typeof value !== 'string')
-      return `Le champ « ${name.slice(0, 60)} » doit être un texte.`;
-    if (typeof value === 'string' && value.length > FORM_MAX_VALUE_LENGTH) {
-      return `Le champ « ${name.slice(0, 60)} » est trop long.`;
-    }
-  }
-  return undefined;
 }
