@@ -13,7 +13,7 @@ const test = base.extend<object, { backend: OwnBackend }>({
       const backend = await OwnBackend.create();
       await backend.start();
       await use(backend);
-      await backend.stop();
+      await backend.dispose();
     },
     { scope: 'worker' },
   ],
