@@ -1,3 +1,4 @@
+import { RandomSource } from '../../../../../settings/random_source.ts';
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeDevice } from '../../../../test/device_fakes';
@@ -58,14 +59,9 @@ describe(MatomoTracker.name, () => {
     queue: MatomoQueueStore = new MemoryMatomoQueueStore(),
     extra: MatomoTrackerOptions = {},
   ) {
-    let seed = 12345;
-    // A seeded generator (mulberry32): reproducible, yet no short cycle.
-    const random = () => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    // Seeded: reproducible, yet no short cycle.
+    const source = new RandomSource(12345);
+    const random = () => source.next();
     const tracker = new MatomoTracker({
       openStore: device.openStore,
       queue: () => queue,

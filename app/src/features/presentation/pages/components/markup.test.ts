@@ -1,3 +1,4 @@
+import { RandomSource } from '../../../../../../settings/random_source.ts';
 import {
   BRACE_AWARE_DELIMITERS,
   DEFAULT_DELIMITERS,
@@ -214,16 +215,10 @@ describe('parseMarkup', () => {
   });
 
   describe('random texts', () => {
-    // A small seeded generator, so that a failure can be replayed.
+    // Seeded, so that a failure can be replayed.
     function generator(seed: number) {
-      let a = seed >>> 0;
-      return () => {
-        a = (a + 0x6d2b79f5) >>> 0;
-        let t = a;
-        t = Math.imul(t ^ (t >>> 15), t | 1);
-        t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
+      const source = new RandomSource(seed);
+      return () => source.next();
     }
     const alphabet = [
       '*',

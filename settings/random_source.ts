@@ -1,4 +1,7 @@
-/** A small seeded generator (mulberry32), so that the demo catalogue is the same on every machine. */
+/**
+ * A small seeded generator (mulberry32): the demo catalogue is the same on every machine, and a test
+ * or benchmark that draws from it can be replayed.
+ */
 export class RandomSource {
   private state: number;
 
