@@ -1,3 +1,4 @@
+import { KeptUntilFailure } from '../../core/kept_until_failure';
 import {
   BackgroundDownloader,
   type DownloadCallback,
@@ -12,7 +13,15 @@ import {
  * it. The callback and failure listeners given before it loads are handed over once it has.
  */
 export class DeferredBackgroundDownloader extends BackgroundDownloader {
-  private loaded: Promise<BackgroundDownloader> | undefined;
+  // A failed load (a lost connection while fetching the code) is tried again at the next call.
+  private readonly loaded = new KeptUntilFailure(() =>
+    this.load().then((impl) => {
+      if (this.callback) impl.registerCallback(this.callback);
+      for (const listener of this.listeners) impl.onFailure(listener);
+      this.ready = impl;
+      return impl;
+    }),
+  );
   private callback: DownloadCallback | undefined;
   private readonly listeners: ((taskId: string, failure: DownloadFailure) => void)[] = [];
   private ready: BackgroundDownloader | undefined;
@@ -26,24 +35,11 @@ export class DeferredBackgroundDownloader extends BackgroundDownloader {
   }
 
   private impl(): Promise<BackgroundDownloader> {
-    if (!this.loaded) {
-      const loading = this.load().then((impl) => {
-        if (this.callback) impl.registerCallback(this.callback);
-        for (const listener of this.listeners) impl.onFailure(listener);
-        this.ready = impl;
-        return impl;
-      });
-      // A failed load (a lost connection while fetching the code) is tried again at the next call.
-      loading.catch(() => {
-        this.loaded = undefined;
-      });
-      this.loaded = loading;
-    }
-    return this.loaded;
+    return this.loaded.get();
   }
 
   async initialize(): Promise<void> {
-    if (!this.loaded) await this.startAfter();
+    if (!this.loaded.held) await this.startAfter();
     return (await this.impl()).initialize();
   }
   registerCallback(callback: DownloadCallback): void {
