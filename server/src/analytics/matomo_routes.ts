@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { isObject } from '../common/is_object.js';
+import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
 import { sendError, sendTooMany } from '../common/replies.js';
 import type { HitParams } from './matomo_hit_repository.js';
@@ -41,18 +42,11 @@ export const matomoRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app
     done(null, body);
   });
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
+  allowListedOrigins(app, '*', ['/matomo.php'], {
+    methods: 'GET, POST, OPTIONS',
+    headers: 'Content-Type',
+    maxAgeSeconds: 86400,
   });
-
-  app.options('/matomo.php', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '86400')
-      .send(),
-  );
 
   const hitsPerAddress = new RateLimiter(backend.settings.limits.analyticsHitsPerMinute, 60_000, backend.now);
 

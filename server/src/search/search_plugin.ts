@@ -7,6 +7,7 @@ import { BODY_LIMIT, pathOf, sendError, toEsError } from './rest/rest_helpers.js
 import { rootRoutes } from './rest/root_routes.js';
 import { searchRoutes } from './rest/search_routes.js';
 import type { SearchEngine } from './search_engine.js';
+import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
 import { HashBusyError, type HashGate } from '../common/scrypt.js';
 import {
@@ -77,7 +78,6 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     gate: options.hashGate,
     failures: new RateLimiter(limits.max, limits.windowMs),
   });
-  const origins = new Set(allowedOrigins);
 
   fastify.removeAllContentTypeParsers();
   fastify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) =>
@@ -107,26 +107,19 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   // The app's static files answer every other GET; an API this service lacks must not look like a missing file.
   fastify.route({ method: ['GET', 'HEAD'], url: '/*', handler: noHandler });
 
+  // The client sends its search credential from the browser, so the origins of the list may send it.
+  allowListedOrigins(fastify, allowedOrigins, ['/*'], {
+    methods: 'GET, POST, PUT, DELETE, HEAD, OPTIONS',
+    headers: 'Authorization, Content-Type, Content-Length, X-Requested-With',
+    credentials: true,
+    maxAgeSeconds: 1728000,
+  });
+
   fastify.addHook('onRequest', async (request, reply) => {
     // The official clients refuse any answer without it, errors included.
     reply.header('X-Elastic-Product', 'Elasticsearch');
-    const origin = request.headers.origin;
-    const allowed = origin !== undefined && origins.has(origin);
-    if (allowed) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Credentials', 'true');
-      reply.header('Vary', 'Origin');
-    }
-    if (request.method === 'OPTIONS') {
-      if (!allowed) return reply.code(403).send();
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, HEAD, OPTIONS');
-      reply.header(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, Content-Length, X-Requested-With',
-      );
-      reply.header('Access-Control-Max-Age', '1728000');
-      return reply.code(204).send();
-    }
+    // A preflight carries no credentials: its own route answers it.
+    if (request.method === 'OPTIONS') return undefined;
     let user: SearchUser | undefined;
     try {
       user = await authenticator.authenticate(request.headers.authorization, request.ip);

@@ -349,6 +349,15 @@ describe('the REST answers', () => {
       headers: { origin: 'https://evil.example.com', authorization: READER },
     });
     expect(search.headers['access-control-allow-origin']).toBeUndefined();
+    expect(search.headers['access-control-allow-credentials']).toBeUndefined();
+    const fromApp = await app.inject({
+      method: 'POST',
+      url: '/es/kiv2/_search',
+      headers: { origin: 'https://app.example.org', authorization: READER },
+    });
+    expect(fromApp.statusCode).toBe(200);
+    expect(fromApp.headers['access-control-allow-origin']).toBe('https://app.example.org');
+    expect(fromApp.headers['access-control-allow-credentials']).toBe('true');
     await app.close();
   });
 });
