@@ -28,6 +28,10 @@ test('with the backend stopped, a search offers "Réessayer", which works once i
   const frame = new AppFramePage(page);
   const results = new SearchResultPage(page);
   await frame.logInFromStart(demo.email, demo.password, 390);
+  // Mid-session: a first search has worked, so the results page's code is in the browser.
+  await results.search('radio');
+  await expect(results.tiles).toHaveCount(6);
+  await page.goBack();
 
   for (const width of [390, 1280]) {
     await page.setViewportSize({ width, height: 800 });
@@ -40,8 +44,9 @@ test('with the backend stopped, a search offers "Réessayer", which works once i
 
     await backend.start();
     await results.retry().click();
-    await expect(results.retryBar).toHaveCount(0);
-    await expect(results.tiles).toHaveCount(6);
+    // A backend that has just started, on a loaded machine, can take a few seconds to answer.
+    await expect(results.retryBar).toHaveCount(0, { timeout: 15_000 });
+    await expect(results.tiles).toHaveCount(6, { timeout: 15_000 });
     await page.goBack();
   }
 });
