@@ -1,10 +1,11 @@
-/* global self, caches, fetch, Headers, Request, Response */
+/* global self, caches, crypto, fetch, Headers, Request, Response, TextEncoder */
 // The app's service worker, made by the build (build/pwa.ts), which writes in the version and the
 // list of files to keep. What it keeps: the shell (index.html, the scripts and styles, the
 // configuration files, the manifest), the fonts and the pictures, at install; the other built files
 // (named after their content) once fetched; the catalogue's pictures once fetched, up to a count and
-// an age. Everything else (the search, the APIs, documents, sounds and videos) goes to the network
-// untouched. A new version waits until the page asks it to take over ("Mettre à jour").
+// an age; the last answers of the section and catalogue searches and of the favourites list, which
+// are sent to the network first and answered from the device when it cannot be reached. Everything
+// else (the other APIs, documents, sounds and videos) goes to the network untouched. A new version waits until the page asks it to take over ("Mettre à jour").
 const VERSION = '__BIBLIKIV_VERSION__';
 const PRECACHE = JSON.parse('__BIBLIKIV_PRECACHE__');
 const SHELL = `biblikiv-shell-${VERSION}`;
@@ -13,6 +14,9 @@ const PICTURES = 'biblikiv-pictures';
 const MAX_PICTURES = 300;
 const MAX_PICTURE_AGE_MS = 30 * 24 * 3600 * 1000;
 const KEPT_AT = 'x-biblikiv-kept-at';
+const ANSWERS = 'biblikiv-answers';
+const MAX_ANSWERS = 200;
+const KEPT_ANSWERS = /^(?:es\/(?:sections|kiv2)\/_search|bookmark\/get)$/;
 
 const scope = () => new URL(self.registration.scope);
 const inScope = (path) => new URL(path, scope()).href;
@@ -78,17 +82,43 @@ async function picture(request) {
 }
 
 /** Oldest first out, past the count. */
-async function trim(cache) {
+async function trim(cache, max = MAX_PICTURES) {
   const keys = await cache.keys();
-  for (const key of keys.slice(0, Math.max(0, keys.length - MAX_PICTURES))) await cache.delete(key);
+  for (const key of keys.slice(0, Math.max(0, keys.length - max))) await cache.delete(key);
+}
+
+/** A search or favourites answer: the network's, kept under its address and body; the kept one offline. */
+async function keptAnswer(request) {
+  const body = await request.clone().text();
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${request.url}\n${body}`));
+  const name = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  const key = new Request(inScope(`__answers/${name}`));
+  const cache = await caches.open(ANSWERS);
+  try {
+    const answer = await fetch(request);
+    if (answer.ok) {
+      await cache.delete(key);
+      await cache.put(key, answer.clone());
+      await trim(cache, MAX_ANSWERS);
+    }
+    return answer;
+  } catch (error) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw error;
+  }
 }
 
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope().origin || !url.href.startsWith(scope().href)) return;
   const path = url.pathname.slice(scope().pathname.length);
+  if (request.method === 'POST' && KEPT_ANSWERS.test(path)) {
+    event.respondWith(keptAnswer(request));
+    return;
+  }
+  if (request.method !== 'GET') return;
   if (request.mode === 'navigate') {
     event.respondWith(fromShell(inScope('index.html')));
   } else if (PRECACHE.includes(path)) {

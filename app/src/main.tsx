@@ -15,6 +15,8 @@ import { setupIonic } from './toolkit/ionic_app';
 import { DownloadItemManager } from './core/downloader_item_manager';
 import { configLoading } from './toolkit/overlays';
 import { showUpdateNotice } from './toolkit/update_notice';
+import { showOfflineBand } from './toolkit/offline_band';
+import { ZorManager } from './zor_lib/zor_manager';
 import { initializeFirebase } from './zor_lib/analytics/firebase_platform';
 
 /** Start-up: each step that waits lets the next one start only once it has succeeded. */
@@ -37,6 +39,7 @@ export async function main(): Promise<void> {
       </ServiceProvider>
     </StrictMode>,
   );
+  showOfflineBand(locator.get(ZorManager).connection);
   // The installed web app: offline start, and a notice when a new version is ready.
   startServiceWorker(showUpdateNotice);
 }

@@ -1,8 +1,14 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { HomePage } from '../page_models/home_page.js';
 import { IntroPage } from '../page_models/intro_page.js';
+import { MyFavoritesPage } from '../page_models/my_favorites_page.js';
+import { SearchResultPage } from '../page_models/search_result_page.js';
+import { catalogueItems } from '../support/backend_data.js';
 import { clientDir } from '../support/first_screen_weight.js';
+import { logInFreshAccount, openEntry } from '../support/session.js';
 
 test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ mode: 'serial' });
@@ -51,6 +57,40 @@ test('after one visit, a reload without network still opens the app', async ({ p
   await expect(page.locator('ion-app')).toBeAttached();
   expect(await page.evaluate(() => document.fonts.load('16px Lato').then((faces) => faces.length))).toBe(1);
   await context.setOffline(false);
+});
+
+test('offline after a visit: the frame with "Hors ligne", the last home grid and favourites; back online, a search', async ({
+  page,
+  context,
+  request,
+}) => {
+  const [item] = await catalogueItems(request, 1);
+  const { frame, favorites } = await logInFreshAccount(page, 'offline', 400);
+  await favorites.add(item!.id);
+  const home = new HomePage(page);
+  await expect(home.tiles.first()).toBeVisible();
+  const sections = await home.tiles.count();
+  const list = new MyFavoritesPage(page);
+  await openEntry(frame, 'Mes favoris');
+  await expect(list.row(item!.name)).toBeVisible();
+  await installed(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  const band = page.getByRole('status').filter({ hasText: 'Hors ligne' });
+  await expect(band).toBeVisible();
+  await expect(home.tiles).toHaveCount(sections);
+  const offlineFrame = new AppFramePage(page);
+  await openEntry(offlineFrame, 'Mes favoris');
+  await expect(list.row(item!.name)).toBeVisible();
+  await offlineFrame.searchBox.fill('santé');
+  await offlineFrame.searchBox.press('Enter');
+  await expect(page.getByText('Recherche indisponible hors ligne.')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(band).toHaveCount(0);
+  await new SearchResultPage(page).search('santé');
+  await expect(new SearchResultPage(page).tiles.first()).toBeVisible();
 });
 
 test('a new build served while the app is open offers "Mettre à jour", which loads it', async ({ page }) => {

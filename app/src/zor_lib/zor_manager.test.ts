@@ -128,14 +128,21 @@ describe(ZorManager.name, () => {
   });
 
   /** One run of the app: a fresh registry and fresh objects over the same device storage. */
-  function launch(options: { reverseProxyUrl?: string | undefined; details?: DeviceDetails } = {}) {
+  function launch(
+    options: {
+      reverseProxyUrl?: string | undefined;
+      details?: DeviceDetails;
+      oauthBase?: string;
+      whenBackOnline?: (run: () => void) => void;
+    } = {},
+  ) {
     const registry = new ServiceLocator();
     ZorLocator.setupLocator(registry);
     const reverseProxyUrl = 'reverseProxyUrl' in options ? options.reverseProxyUrl : '';
     if (reverseProxyUrl === '') {
       // The build's default bases, pointed at the peer; a configured reverse proxy replaces them.
       registry.registerLazySingleton(ZorOauthService, () =>
-        ZorOauthService.create('', `${peer.base}/oauth/`),
+        ZorOauthService.create('', options.oauthBase ?? `${peer.base}/oauth/`),
       );
       registry.registerLazySingleton(ZorManagerService, () =>
         ZorManagerService.create('', `${peer.base}/v2`),
@@ -166,9 +173,44 @@ describe(ZorManager.name, () => {
         ticks.push(tick);
         return ticks.length;
       },
+      whenBackOnline: options.whenBackOnline,
     });
     return { manager, sharedPreference };
   }
+
+  it('goes on without the network when registered with a token, and starts up again back online', async () => {
+    const first = launch();
+    await first.manager.init();
+    await first.sharedPreference.whenPersisted();
+
+    // No server where the token is asked for: the stored registration and token carry the start.
+    let backOnline: (() => void) | undefined;
+    const offline = launch({
+      oauthBase: 'http://127.0.0.1:1/oauth/',
+      whenBackOnline: (run) => {
+        backOnline = run;
+      },
+    });
+    await offline.manager.init();
+    expect(offline.manager.connection.startedOffline).toBe(true);
+    expect(offline.sharedPreference.getAccessToken()).toBe('AT1');
+    expect(backOnline).toBeDefined();
+
+    // A device never registered cannot go on: its start-up fails as before.
+    device = new FakeDevice();
+    const unregistered = launch({ oauthBase: 'http://127.0.0.1:1/oauth/', whenBackOnline: () => undefined });
+    await expect(unregistered.manager.init()).rejects.toThrow();
+  });
+
+  it('fails as before when the server refuses the token, even with a stored one', async () => {
+    const first = launch();
+    await first.manager.init();
+    await first.sharedPreference.whenPersisted();
+    peer.routes.set('POST /oauth/token.php', () => ({ status: 401, body: { message: 'client inconnu' } }));
+    const refused = launch({ whenBackOnline: () => undefined });
+    await expect(refused.manager.init()).rejects.toThrow('client inconnu');
+    expect(refused.manager.connection.startedOffline).toBe(false);
+  });
 
   it('registers the device on the first start only, then obtains a token on every start', async () => {
     const first = launch();

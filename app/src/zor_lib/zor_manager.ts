@@ -1,6 +1,7 @@
 import { isJsonMap, optAny } from '../core/json';
 import { buildSettings } from '../config/build_settings';
 import { FetchAssetReader, type AssetReader } from '../platform/assets/asset_reader';
+import { HttpTimeoutError, HttpTransportError } from '../platform/http/http_client';
 import { BundledAssetReader } from '../platform/assets/bundled_asset_reader';
 import { ZorAnalytics, type ZorAnalyticsConfig } from './analytics/zor_analytics';
 import { ZorKeyType } from './models/zor_key_type';
@@ -10,7 +11,7 @@ import type { ZorManagerStrategy } from './zor_manager_strategy';
 import { zorConfigAssets } from './zor_config_files';
 import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
 import { ZorLogger } from './utils/zor_logger';
-import { ZorSharedPreference } from './utils/zor_shared_preference';
+import { NO_VALUE, ZorSharedPreference } from './utils/zor_shared_preference';
 
 export const APP_NAME = 'ovra';
 export const ANALYTICS_CONFIG_PATH = 'packages/zor_lib/assets/config_ovra_analytics.json';
@@ -23,6 +24,34 @@ export interface ZorManagerDependencies {
   analytics: () => ZorAnalytics;
   assets: AssetReader;
   setInterval: (tick: () => void, periodMs: number) => unknown;
+  /** Calls `run` once when the device is back online (the browser's "online" event by default). */
+  whenBackOnline?: (run: () => void) => void;
+}
+
+/** Whether the last start-up went on without reaching the platform, and when that changes. */
+export class ZorConnection {
+  private offline = false;
+  private readonly listeners = new Set<(startedOffline: boolean) => void>();
+
+  get startedOffline(): boolean {
+    return this.offline;
+  }
+
+  set(startedOffline: boolean): void {
+    if (startedOffline === this.offline) return;
+    this.offline = startedOffline;
+    for (const listener of this.listeners) listener(startedOffline);
+  }
+
+  subscribe(listener: (startedOffline: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** The token request could not reach the server at all (no network, or none in time). */
+function unreachable(error: unknown): boolean {
+  return error instanceof HttpTransportError || error instanceof HttpTimeoutError;
 }
 
 /** The application's single door to the developer's platform. */
@@ -89,8 +118,39 @@ export class ZorManager {
     await this.strategy.init(APP_NAME);
     const analyticsConfig = await analyticsRead;
     await this.deps.analytics().init(analyticsConfig);
-    await this.strategy.getAccessToken();
+    try {
+      await this.strategy.getAccessToken();
+      this.connection.set(false);
+    } catch (error) {
+      // A device that has registered and holds a token goes on without the network (what it has
+      // kept is shown) and starts up again once back online; a refusal of the server still fails.
+      if (!unreachable(error) || !this.holdsRegistrationAndToken()) throw error;
+      this.connection.set(true);
+      this.retryWhenBackOnline();
+    }
     this.startRefreshTimer();
+  }
+
+  /** Whether start-up last went on without the network. */
+  readonly connection = new ZorConnection();
+  private retryPending = false;
+
+  private holdsRegistrationAndToken(): boolean {
+    return (
+      this.sharedPreference.getIdentityKey() !== NO_VALUE &&
+      this.sharedPreference.getAccessToken() !== NO_VALUE
+    );
+  }
+
+  private retryWhenBackOnline(): void {
+    if (this.retryPending) return;
+    this.retryPending = true;
+    const whenBackOnline =
+      this.deps.whenBackOnline ?? ((run) => window.addEventListener('online', run, { once: true }));
+    whenBackOnline(() => {
+      this.retryPending = false;
+      this.init().catch(() => undefined);
+    });
   }
 
   /**

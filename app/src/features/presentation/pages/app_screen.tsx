@@ -29,12 +29,14 @@ import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } fro
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
 import { MarkedText } from './components/marked_text';
-import { Confirmation } from './message_bar_service';
+import { Confirmation, MessageBar } from './message_bar_service';
 import { NavigationService } from './navigator_service';
 import { useOnOpen } from './screen_hooks';
 import './app_screen.css';
 
 /** What the logout needs: the question, the login state and the root navigator it leaves through. */
+
+export const SEARCH_OFFLINE_MESSAGE = 'Recherche indisponible hors ligne.';
 export interface LogoutServices {
   confirmation: Confirmation;
   authCubit: Pick<AuthCubit, 'logout'>;
@@ -60,6 +62,7 @@ const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 /** The frame a logged-in user works in: bar, navigation entries, search bar and the library's pages. */
 export function AppScreen() {
   const analytics = useService(ZorAnalytics);
+  const messageBar = useService(MessageBar);
   const logoutServices: LogoutServices = {
     confirmation: useService(Confirmation),
     authCubit: useService(AuthCubit),
@@ -113,6 +116,11 @@ export function AppScreen() {
   const submitSearch = (text: string) => {
     const nested = nestedKey.currentState;
     if (!nested) return;
+    // The search needs the search server: offline, say so at once rather than wait on it.
+    if (!navigator.onLine) {
+      messageBar.show({ text: SEARCH_OFFLINE_MESSAGE, colour: 'red' });
+      return;
+    }
     nested
       .pushNamed(AppRoutes.searchResult, text)
       .then(() => analytics.logScreenName('accueil_screen'))
