@@ -53,5 +53,11 @@ for (const width of [390, 1280]) {
     );
     await expect(results.status).toHaveText('Aucun document trouvé pour « zzyzxq ».');
     await expect(results.panel).toHaveCount(0);
+
+    // Text the search server cannot parse says so, with no retry that could not help.
+    await results.search('eau (');
+    await expect(results.retryBar).toHaveText(
+      "La recherche n'a pas pu aboutir : le texte tapé n'est pas compris. Essayez d'autres mots.",
+    );
   });
 }

@@ -8,7 +8,8 @@ import { OvraItem } from '../../data/models/ovra_item';
 import { LoginUseCase } from '../../domain/usescases/login_use_case';
 import { SearchUseCase } from '../../domain/usescases/search_use_case';
 import { SectionUseCase } from '../../domain/usescases/section_use_case';
-import { SEARCH_FAILED_TEXT } from './components/retry_message_bar';
+import { SearchServerError } from '../../data/datasources/search_server_error';
+import { QUERY_REFUSED_TEXT, SEARCH_FAILED_TEXT } from './components/retry_message_bar';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import { AuthCubit } from '../state/auth_cubit';
@@ -198,6 +199,16 @@ describe(SearchResultScreen.name, () => {
       ['search', 'eau', 0],
       ['search', 'eau', 0],
     ]);
+  });
+
+  it('a query the server refuses as malformed says so, without a retry that could not help', async () => {
+    const { queue, open } = setUp(1280);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    queue.then('search', new SearchServerError(400, '{"error":"parse"}', 'a"('));
+    open('a"(');
+    const bar = await screen.findByRole('alert');
+    expect(bar).toHaveTextContent(QUERY_REFUSED_TEXT);
+    expect(within(bar).queryByRole('button')).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { useIsMobile } from '../../../core/responsive';
 import { useService, useServiceRegistry } from '../../../core/service_provider';
 import { useNavigator } from '../../../toolkit/navigator';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
+import { SearchServerError } from '../../data/datasources/search_server_error';
 import type { FacetAggregation } from '../../data/models/facet_aggregation';
 import type { OvraItem } from '../../data/models/ovra_item';
 import { LoginUseCase } from '../../domain/usescases/login_use_case';
@@ -18,7 +19,7 @@ import {
   type SearchState,
 } from '../state/search_state';
 import { openFilterSheet, RefineSearchButton } from './components/filter_sheet';
-import { RetryMessageBar } from './components/retry_message_bar';
+import { QUERY_REFUSED_TEXT, RetryMessageBar } from './components/retry_message_bar';
 import {
   SearchResultAggregation,
   type FacetSelection,
@@ -32,6 +33,11 @@ import './search_result_screen.css';
 
 /** Pixels before the end of the list at which the next page is asked for. */
 export const PAGING_THRESHOLD = 40;
+
+/** The search server refused the query text itself (a stray quote or bracket). */
+function isRefusedQuery(error: unknown): boolean {
+  return error instanceof SearchServerError && error.status === 400;
+}
 
 /** What a screen reader hears when an answer arrives. */
 export function resultsAnnouncement(hits: number): string {
@@ -217,7 +223,12 @@ export function SearchResultScreen({ query }: { query: string }) {
       <div className="ovra-results__status" role="status" aria-live="polite">
         {announcement}
       </div>
-      {requests.failed && <RetryMessageBar onAction={requests.retry} />}
+      {requests.failed &&
+        (isRefusedQuery(requests.error) ? (
+          <RetryMessageBar text={QUERY_REFUSED_TEXT} />
+        ) : (
+          <RetryMessageBar onAction={requests.retry} />
+        ))}
     </main>
   );
 }

@@ -6,6 +6,8 @@ export interface RetryableRequest {
   run(request: () => Promise<unknown>): void;
   /** True while the last failed request waits to be repeated. */
   failed: boolean;
+  /** What the last failed request failed with. */
+  error: unknown;
   /** Repeats the failed request. */
   retry(): void;
 }
@@ -16,21 +18,21 @@ export interface RetryableRequest {
  * clears it, since it ends the state the failure left behind.
  */
 export function useRetryableRequest(): RetryableRequest {
-  const [failedRequest, setFailedRequest] = useState<(() => Promise<unknown>) | undefined>();
+  const [failure, setFailure] = useState<{ request: () => Promise<unknown>; error: unknown } | undefined>();
   const latest = useRef(0);
 
   const run = useCallback((request: () => Promise<unknown>) => {
     const number = ++latest.current;
-    setFailedRequest(undefined);
+    setFailure(undefined);
     request().catch((error: unknown) => {
       reportUnhandled(error);
-      if (number === latest.current) setFailedRequest(() => request);
+      if (number === latest.current) setFailure({ request, error });
     });
   }, []);
 
   const retry = useCallback(() => {
-    if (failedRequest) run(failedRequest);
-  }, [failedRequest, run]);
+    if (failure) run(failure.request);
+  }, [failure, run]);
 
-  return { run, failed: failedRequest !== undefined, retry };
+  return { run, failed: failure !== undefined, error: failure?.error, retry };
 }
