@@ -53,7 +53,10 @@ export interface ServerLimits {
   hashQueue: number;
   /** Failed search-service credential checks per client address in 15 minutes (then 429). */
   searchAuthFailures: number;
-  /** Per client address and hour: device registrations, OAuth tokens, forms. */
+  /**
+   * Per client address and hour: device registrations, OAuth tokens, forms. A whole workshop may sit
+   * behind one address, every phone installing the app and sending its registration request.
+   */
   devicesPerHour: number;
   tokensPerHour: number;
   formsPerHour: number;
@@ -125,9 +128,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       hashConcurrency: countSetting(env, 'BIBLIKIV_HASH_CONCURRENCY', 2),
       hashQueue: countSetting(env, 'BIBLIKIV_HASH_QUEUE', 32, 0),
       searchAuthFailures: countSetting(env, 'BIBLIKIV_SEARCH_AUTH_FAILURES', 20),
-      devicesPerHour: countSetting(env, 'BIBLIKIV_LIMIT_DEVICES', 60),
-      tokensPerHour: countSetting(env, 'BIBLIKIV_LIMIT_TOKENS', 300),
-      formsPerHour: countSetting(env, 'BIBLIKIV_LIMIT_FORMS', 20),
+      devicesPerHour: countSetting(env, 'BIBLIKIV_LIMIT_DEVICES', 600),
+      tokensPerHour: countSetting(env, 'BIBLIKIV_LIMIT_TOKENS', 3000),
+      formsPerHour: countSetting(env, 'BIBLIKIV_LIMIT_FORMS', 120),
       analyticsHitsPerMinute: countSetting(env, 'BIBLIKIV_LIMIT_ANALYTICS_HITS', 1200),
       maxAnalyticsHits: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_HITS', 500_000),
       maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),

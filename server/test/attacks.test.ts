@@ -2,7 +2,15 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { bulkBodies, generateCatalogue } from '../bench/catalogue_generator.js';
 import { searchBodies } from '../../settings/search_request_bodies.js';
-import { basic, startApp, tempSettings } from './support/backend_harness.js';
+import {
+  accessToken,
+  basic,
+  loginForm,
+  registerDevice,
+  startApp,
+  tempSettings,
+} from './support/backend_harness.js';
+import type { ServerLimits } from '../src/settings.js';
 
 // Expensive requests that an outsider can send with what the app ships. Each one must be answered
 // quickly, and while it runs the server must keep answering others: the client and the server share
@@ -140,28 +148,29 @@ describe('floods of anonymous writes', () => {
     requests: Array.from({ length: n }, (_, i) => `?idsite=1&rec=1&action_name=p${i}`),
   });
 
-  it.each<[string, string, number, (i: number) => Record<string, unknown>]>([
+  it.each<[string, string, keyof ServerLimits, (i: number) => Record<string, unknown>]>([
     [
       'device registrations',
       'devices',
-      60,
+      'devicesPerHour',
       () => ({ url: `/v2/client/device/init/${appKey()}`, payload: device }),
     ],
     [
       'forms',
       'form_requests',
-      20,
+      'formsPerHour',
       (i) => ({ url: '/v2/client/kiv/form/register', payload: { key: 'contact', message: `m${i}` } }),
     ],
     [
       'analytics hits, one at a time',
       'matomo_hits',
-      1200,
+      'analyticsHitsPerMinute',
       (i) => ({ url: `/matomo.php?idsite=1&rec=1&n=${i}` }),
     ],
   ])(
     '%s: past the limit of one address, 429 with Retry-After and nothing stored',
-    async (_name, table, limit, request) => {
+    async (_name, table, setting, request) => {
+      const limit = app.backend.settings.limits[setting];
       const count = () =>
         (app.backend.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
       const before = count();
@@ -180,6 +189,35 @@ describe('floods of anonymous writes', () => {
       ).toBeLessThan(300);
     },
   );
+
+  it('OAuth tokens: past the limit of one address, 429 with Retry-After and no token issued', async () => {
+    const from = '198.51.100.77';
+    const registered = await app.inject({
+      method: 'POST',
+      url: `/v2/client/device/init/${appKey()}`,
+      remoteAddress: from,
+      payload: device,
+    });
+    const { identity_key, identity_secret } = registered.json<{ data: Record<string, string> }>().data;
+    const { oauthClientId, oauthClientSecret } = app.backend.settings.shared;
+    const token = () =>
+      app.inject({
+        method: 'POST',
+        url: '/oauth/token.php',
+        remoteAddress: from,
+        headers: { authorization: basic(oauthClientId, oauthClientSecret) },
+        payload: { grant_type: 'endpoint_credentials', identity_key, secret: identity_secret },
+      });
+    const count = () =>
+      (app.backend.db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as { n: number }).n;
+    for (let i = 0; i < app.backend.settings.limits.tokensPerHour; i++)
+      expect((await token()).statusCode).toBe(200);
+    const before = count();
+    const refused = await token();
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(count()).toBe(before);
+  });
 
   it('counts the hits of a bulk request, not the request', async () => {
     const send = (n: number) =>
@@ -234,6 +272,40 @@ describe('password hashing under a flood', () => {
       const refused = answers.find((a) => a.statusCode === 503)!;
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       expect(refused.json<{ error: { type: string } }>().error.type).toBe('es_rejected_execution_exception');
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('logins for unknown accounts from rotating addresses', () => {
+  it('hash at most what the gate holds, answer 503 with Retry-After beyond, and count nothing then', async () => {
+    const busy = await startApp({
+      settings: tempSettings({ BIBLIKIV_HASH_CONCURRENCY: '1', BIBLIKIV_HASH_QUEUE: '1' }),
+    });
+    try {
+      const device = await registerDevice(busy);
+      const token = await accessToken(busy, device);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          busy.inject({
+            method: 'POST',
+            url: '/back/client/ovra/login',
+            remoteAddress: `203.0.113.${i + 1}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: loginForm(device, token, `inconnu${i}@example.org`, 'x'),
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.statusCode).sort();
+      expect(statuses).toEqual([401, 401, 503, 503, 503, 503, 503, 503]);
+      const refused = answers.find((a) => a.statusCode === 503)!;
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(refused.json<{ message: string }>().message).toContain('réessayez');
+      const failures = busy.backend.db
+        .prepare("SELECT COUNT(*) AS n FROM login_failures WHERE scope = 'address'")
+        .get();
+      expect(failures).toEqual({ n: 2 });
     } finally {
       await busy.close();
     }
