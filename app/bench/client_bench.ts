@@ -1,0 +1,214 @@
+// `npm run bench -w app`: the client's speed, BibliKIV against a bare Ionic React page built with the
+// same settings, both served by the embedded backend (precompressed files, the same caching):
+// - Lighthouse's mobile profile (simulated 150 ms RTT, 1.6 Mbit/s, 4x CPU), medians of 5 runs: FCP,
+//   LCP, TBT, CLS and bytes transferred, on BibliKIV's introduction and on the bare page;
+// - the first contentful paint on a real clock over a slow link (Chromium's own throttling: 400 ms
+//   RTT, 400 kbit/s, 4x CPU), cold (a new profile) and warm (the same profile, page opened again),
+//   medians of 5.
+// It builds both pages first. Chromium is taken from CHROMIUM_PATH or PATH, never downloaded.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../../scripts/find_chromium.mjs';
+
+const RUNS = 5;
+const appDir = resolve(import.meta.dirname, '..');
+const repoRoot = resolve(appDir, '..');
+const bareDir = join(appDir, 'bench/bare_ionic');
+
+function run(command: string, args: string[], cwd: string): void {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** The embedded backend serving one built client, on free ports and a data folder of its own. */
+async function serve(clientDir: string): Promise<{ url: string; stop: () => void }> {
+  const [port, httpsPort] = [await freePort(), await freePort()];
+  const dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-client-bench-'));
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HTTPS_PORT: String(httpsPort),
+      HOST: '127.0.0.1',
+      BIBLIKIV_DATA_DIR: dataDir,
+      BIBLIKIV_CLIENT_DIR: clientDir,
+    },
+    stdio: 'ignore',
+    detached: true,
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  for (const deadline = Date.now() + 120_000; ;) {
+    try {
+      if ((await fetch(url)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`no server on ${url}`);
+    await new Promise((wait) => setTimeout(wait, 250));
+  }
+  return {
+    url,
+    stop: () => {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+interface LighthouseFigures {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  kib: number;
+}
+
+async function lighthouseRuns(url: string, chromePath: string): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      port: await freePort(),
+      chromeFlags: [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    try {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
+      const audits = result!.lhr.audits;
+      const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+      runs.push({
+        fcp: value('first-contentful-paint'),
+        lcp: value('largest-contentful-paint'),
+        tbt: value('total-blocking-time'),
+        cls: value('cumulative-layout-shift'),
+        kib: value('total-byte-weight') / 1024,
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  const of = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+  return { fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls'), kib: of('kib') };
+}
+
+/** First contentful paint in ms on the slow link, cold then warm (the page opened again). */
+async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: number; warm: number }> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 400,
+        downloadThroughput: (400 * 1000) / 8,
+        uploadThroughput: (400 * 1000) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const firstPaint = async () => {
+        await page.waitForFunction(
+          () => performance.getEntriesByName('first-contentful-paint').length > 0,
+          null,
+          {
+            timeout: 120_000,
+          },
+        );
+        return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+      };
+      await page.goto(url, { waitUntil: 'commit' });
+      cold.push(await firstPaint());
+      // Everything the page keeps for its next visit (its service worker's files, if it has one).
+      await page.waitForLoadState('networkidle', { timeout: 180_000 });
+      await page.evaluate(async () => {
+        if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+        await navigator.serviceWorker.ready;
+      });
+      await page.goto(url, { waitUntil: 'commit' });
+      warm.push(await firstPaint());
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { cold: median(cold), warm: median(warm) };
+}
+
+const chromePath = findChromium();
+if (!chromePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+
+console.log('Building BibliKIV and the bare Ionic React page…');
+run('npm', ['run', 'build', '--silent'], appDir);
+run('npx', ['vite', 'build', '-c', 'bench/bare_ionic/vite.config.ts'], appDir);
+run('node', ['scripts/precompress.mjs', join(bareDir, 'dist')], appDir);
+
+const pages = [
+  { name: 'BibliKIV, introduction', dir: join(appDir, 'dist') },
+  { name: 'bare Ionic React page', dir: join(bareDir, 'dist') },
+];
+const figures: { name: string; lh: LighthouseFigures; slow: { cold: number; warm: number } }[] = [];
+for (const { name, dir } of pages) {
+  const server = await serve(dir);
+  try {
+    console.log(`Measuring ${name} (${server.url})…`);
+    const lh = await lighthouseRuns(server.url, chromePath);
+    const slow = await slowLinkRuns(server.url, chromePath);
+    figures.push({ name, lh, slow });
+  } finally {
+    server.stop();
+  }
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+console.log(`\nClient, medians of ${RUNS} runs each`);
+console.log('| page | LH FCP | LH LCP | LH TBT | LH CLS | LH transfer | slow link cold | slow link warm |');
+console.log('|---|---|---|---|---|---|---|---|');
+for (const { name, lh, slow } of figures) {
+  console.log(
+    `| ${name} | ${s(lh.fcp)} | ${s(lh.lcp)} | ${Math.round(lh.tbt)} ms | ${lh.cls.toFixed(3)} | ${lh.kib.toFixed(0)} KiB | ${s(slow.cold)} | ${s(slow.warm)} |`,
+  );
+}
+const [app, bare] = figures;
+if (app && bare) {
+  console.log(
+    `\nRatios BibliKIV / bare page: LCP ${(app.lh.lcp / bare.lh.lcp).toFixed(2)}, FCP ${(app.lh.fcp / bare.lh.fcp).toFixed(2)}, ` +
+      `slow link cold ${(app.slow.cold / bare.slow.cold).toFixed(2)}, warm ${(app.slow.warm / bare.slow.warm).toFixed(2)}`,
+  );
+}
