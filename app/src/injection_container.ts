@@ -1,5 +1,6 @@
 // The composition root: every service of the application is registered here, lazily built on its
 // first use, and every class gets its collaborators from here.
+import { buildSettings } from './config/build_settings';
 import { DownloadItemManager } from './core/downloader_item_manager';
 import { locator } from './core/service_locator';
 import { webDownloadPlatform } from './platform/background_downloader';
@@ -67,7 +68,11 @@ DownloadItemManager.provideFactory(
 export async function init(): Promise<void> {
   // The platform library's own entries (its preferences) share this registry.
   ZorLocator.setupLocator(locator);
-  const restClient = new ZorApiService();
+  const restClient = new ZorApiService({
+    platformApiBaseUrl: buildSettings.platformApiBaseUrl,
+    backOfficeBaseUrl: buildSettings.backOfficeBaseUrl,
+    clientId: buildSettings.clientId,
+  });
   locator.registerLazySingleton(ZorApiService, () => restClient);
   locator.registerLazySingleton(NavigationService, () => new NavigationService());
   locator.registerLazySingleton(
@@ -91,11 +96,23 @@ export async function init(): Promise<void> {
   locator.registerLazySingleton(
     AuthentificationDataSource,
     () =>
-      new AuthentificationDataSourceImpl(locator.get(ZorApiService), store, locator.get(ZorSharedPreference)),
+      new AuthentificationDataSourceImpl(
+        locator.get(ZorApiService),
+        store,
+        locator.get(ZorSharedPreference),
+        {
+          backOfficeBaseUrl: buildSettings.backOfficeBaseUrl,
+        },
+      ),
   );
   locator.registerLazySingleton(
     ElasticSearchDataSource,
-    () => new ElasticSearchDataSourceImpl({ analytics: locator.get(ZorAnalytics) }),
+    () =>
+      new ElasticSearchDataSourceImpl({
+        baseUrl: buildSettings.searchBaseUrl,
+        credentials: buildSettings.searchCredentials,
+        analytics: locator.get(ZorAnalytics),
+      }),
   );
   locator.registerLazySingleton(
     ZorApiServiceDataSource,

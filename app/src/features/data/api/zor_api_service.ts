@@ -1,4 +1,3 @@
-import { buildSettings } from '../../../config/build_settings';
 import type { JsonValue } from '../../../core/json';
 import { HttpClient } from '../../../platform/http/http_client';
 import { appendPath } from './url';
@@ -27,9 +26,9 @@ export class ZorApiAnswerError extends Error {
 }
 
 export interface ZorApiServiceOptions {
-  platformApiBaseUrl?: string;
-  backOfficeBaseUrl?: string;
-  clientId?: string;
+  platformApiBaseUrl: string;
+  backOfficeBaseUrl: string;
+  clientId: string;
   http?: HttpClient;
 }
 
@@ -47,10 +46,10 @@ export class ZorApiService {
   private readonly clientId: string;
   private readonly http: HttpClient;
 
-  constructor(options: ZorApiServiceOptions = {}) {
-    this.platformApiBaseUrl = options.platformApiBaseUrl ?? buildSettings.platformApiBaseUrl;
-    this.backOfficeBaseUrl = options.backOfficeBaseUrl ?? buildSettings.backOfficeBaseUrl;
-    this.clientId = options.clientId ?? buildSettings.clientId;
+  constructor(options: ZorApiServiceOptions) {
+    this.platformApiBaseUrl = options.platformApiBaseUrl;
+    this.backOfficeBaseUrl = options.backOfficeBaseUrl;
+    this.clientId = options.clientId;
     this.http = options.http ?? new HttpClient();
   }
 

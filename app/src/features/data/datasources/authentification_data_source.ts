@@ -1,4 +1,3 @@
-import { buildSettings } from '../../../config/build_settings';
 import { isJsonMap, type JsonValue } from '../../../core/json';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { HttpClient } from '../../../platform/http/http_client';
@@ -49,7 +48,7 @@ export class RegistrationAnswerError extends Error {
 }
 
 export interface AuthentificationDataSourceOptions {
-  backOfficeBaseUrl?: string;
+  backOfficeBaseUrl: string;
   http?: HttpClient;
 }
 
@@ -61,10 +60,10 @@ export class AuthentificationDataSourceImpl extends AuthentificationDataSource {
     private readonly api: ZorApiService,
     private readonly store: KeyValueStore,
     private readonly preference: ZorSharedPreference,
-    options: AuthentificationDataSourceOptions = {},
+    options: AuthentificationDataSourceOptions,
   ) {
     super();
-    this.backOfficeBaseUrl = options.backOfficeBaseUrl ?? buildSettings.backOfficeBaseUrl;
+    this.backOfficeBaseUrl = options.backOfficeBaseUrl;
     this.http = options.http ?? new HttpClient();
   }
 

@@ -244,9 +244,13 @@ describe(ElasticSearchDataSourceImpl.name, () => {
     });
 
     it('waits 60 seconds for an answer by default', () => {
-      expect(new ElasticSearchDataSourceImpl({ analytics: { logSearch: () => 0 } }).client.timeoutMs).toBe(
-        60_000,
-      );
+      expect(
+        new ElasticSearchDataSourceImpl({
+          baseUrl: '/es/',
+          credentials: 'a:b',
+          analytics: { logSearch: () => 0 },
+        }).client.timeoutMs,
+      ).toBe(60_000);
     });
   });
 

@@ -1,4 +1,3 @@
-import { buildSettings } from '../../../config/build_settings';
 import { base64Utf8 } from '../../../core/base64';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { HttpClient } from '../../../platform/http/http_client';
@@ -34,9 +33,9 @@ export interface SearchAnalytics {
 }
 
 export interface ElasticSearchDataSourceOptions {
-  baseUrl?: string;
+  baseUrl: string;
   /** "user:password". */
-  credentials?: string;
+  credentials: string;
   http?: HttpClient;
   timeoutMs?: number;
   analytics: SearchAnalytics;
@@ -62,9 +61,9 @@ export class ElasticSearchDataSourceImpl extends ElasticSearchDataSource {
 
   constructor(options: ElasticSearchDataSourceOptions) {
     super();
-    const authorization = basicAuthorization(options.credentials ?? buildSettings.searchCredentials);
+    const authorization = basicAuthorization(options.credentials);
     this.client = new ElasticSearchClient(
-      options.baseUrl ?? buildSettings.searchBaseUrl,
+      options.baseUrl,
       authorization,
       options.http ?? new HttpClient(),
       options.timeoutMs ?? SEARCH_TIMEOUT_MS,

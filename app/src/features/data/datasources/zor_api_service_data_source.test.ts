@@ -176,6 +176,7 @@ describe(ZorApiService.name, () => {
     const { sent, fetchImpl } = recordingFetch(jsonAnswer({ message: 'ok' }));
     const api = new ZorApiService({
       platformApiBaseUrl: base,
+      backOfficeBaseUrl: 'https://back.example.org/',
       clientId: 'kiv',
       http: new HttpClient(fetchImpl),
     });
