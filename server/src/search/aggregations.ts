@@ -121,8 +121,9 @@ function countRanks(source: ValueSource, docs: Int32Array, budget: SearchBudget)
     const field = source.field;
     const single = field.single.data;
     const byTerm = new Int32Array(field.terms.length);
+    // The hottest loop of the client's facets: the clock is read every 8192 documents, not ticked.
     for (let i = 0; i < docs.length; i++) {
-      budget.tick();
+      if ((i & 8191) === 8191) budget.check();
       const ord = docs[i]!;
       const t = ord < single.length ? single[ord]! : -1;
       if (t >= 0) byTerm[t]!++;
