@@ -3,7 +3,7 @@
 import { buildSettings } from './config/build_settings';
 import { DownloadItemManager } from './core/downloader_item_manager';
 import { locator } from './core/service_locator';
-import { webDownloadPlatform } from './platform/background_downloader';
+import { downloadPlatform } from './platform/background_downloader';
 import { ZorApiService } from './features/data/api/zor_api_service';
 import {
   AuthentificationDataSource,
@@ -60,7 +60,7 @@ export { locator };
 DownloadItemManager.provideFactory(
   () =>
     new DownloadItemManager({
-      ...webDownloadPlatform(),
+      ...downloadPlatform(),
       notify: (text) => new ToolkitMessageBar().show({ text, colour: 'red' }),
     }),
 );

@@ -33,6 +33,19 @@ class WebStoragePermission extends StoragePermission {
   }
 }
 
+/** The permission, loaded with the downloader it serves. */
+class DeferredStoragePermission extends StoragePermission {
+  constructor(private readonly load: () => Promise<StoragePermission>) {
+    super();
+  }
+  async status(): Promise<PermissionAnswer> {
+    return (await this.load()).status();
+  }
+  async request(): Promise<PermissionAnswer> {
+    return (await this.load()).request();
+  }
+}
+
 /** The folder operations, loaded with the downloader they serve. */
 class DeferredSaveDirectories extends SaveDirectories {
   constructor(private readonly load: () => Promise<SaveDirectories>) {
@@ -91,4 +104,23 @@ export function webDownloadPlatform(): DownloadPlatform {
       import('./web_save_directories').then((m) => new m.WebSaveDirectories()),
     ),
   };
+}
+
+/** The shells' downloader over Capacitor plugins, loaded on first use like the web's. */
+export function nativeDownloadPlatform(platform: 'android' | 'ios'): DownloadPlatform {
+  const parts = () => import('./native_download_platform').then((m) => m.nativeDownloadParts());
+  let loaded: ReturnType<typeof parts> | undefined;
+  const load = () => (loaded ??= parts());
+  return {
+    platform,
+    downloader: new DeferredBackgroundDownloader(() => load().then((p) => p.downloader)),
+    permission: new DeferredStoragePermission(() => load().then((p) => p.permission)),
+    directories: new DeferredSaveDirectories(() => load().then((p) => p.directories)),
+  };
+}
+
+/** The downloader of the platform the app runs on. */
+export function downloadPlatform(): DownloadPlatform {
+  const kind = platformKind();
+  return kind === 'web' ? webDownloadPlatform() : nativeDownloadPlatform(kind);
 }
