@@ -73,7 +73,7 @@ test('the page closed in the middle: opened again, the download continues from i
   expect(await reopened.tasks(LARGE.path)).toEqual([{ status: 3, filename: FILE }]);
 });
 
-test('cancel shows the download face; downloading again completes; "Suppression" removes file and task', async ({
+test('cancel shows the download face; downloading again completes; "Ouvrir" opens it; "Suppression" removes file and task', async ({
   page,
 }) => {
   await new AppFramePage(page).logInFromStart(demo.email, demo.password, 390);
@@ -90,6 +90,15 @@ test('cancel shows the download face; downloading again completes; "Suppression"
     timeout: 60_000,
   });
   expect(await controls.storedDigest(FILE)).toBe(digest);
+
+  // "Ouvrir" shows the stored copy in a new tab.
+  await controls.button.click();
+  const opened = page.context().waitForEvent('page');
+  await controls.sheet.getByRole('button', { name: 'Ouvrir' }).click();
+  const tab = await opened;
+  expect(tab.url()).toMatch(/^blob:/);
+  await tab.close();
+  await expect(controls.sheet).toHaveCount(0);
 
   await controls.button.click();
   await controls.sheet.getByRole('button', { name: 'Suppression' }).click();
