@@ -273,6 +273,44 @@ describe(DownloadEngine.name, () => {
     expect(statuses(first, 'old').at(-1)).toBe(Status.complete);
   });
 
+  it('takes up earlier tasks only once it holds the take-up lock, so that two tabs never run one task', async () => {
+    const idb = new IDBFactory();
+    const first = await harness(patternBytes(10_000), {}, idb);
+    await first.store.put({
+      taskId: 'old',
+      status: Status.running,
+      progress: 0,
+      url: URL_A,
+      filename: 'rapport final.pdf',
+      savedDir: DIR,
+      timeCreated: 1,
+      bytesWritten: 0,
+      totalBytes: undefined,
+      failure: undefined,
+      contentType: undefined,
+      metaData: undefined,
+      seq: 1,
+      etag: undefined,
+      lastModified: undefined,
+    });
+    let release: () => void = () => undefined;
+    const second = await harness(
+      patternBytes(10_000),
+      {
+        exclusive: (work) => void new Promise<void>((resolve) => (release = resolve)).then(work),
+      },
+      idb,
+    );
+    second.server.file = first.server.file;
+    await second.engine.start();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(second.server.seen).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(second.server.seen).toHaveLength(1));
+    await second.engine.idle();
+    expect(statuses(second, 'old').at(-1)).toBe(Status.complete);
+  });
+
   it('fails at once, saying so, when the storage cannot hold the file', async () => {
     const h = await harness(patternBytes(10_000), { freeSpace: async () => 9_999 });
     const id = (await h.engine.enqueue(request())) as string;

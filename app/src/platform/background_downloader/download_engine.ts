@@ -32,6 +32,12 @@ export interface EngineDeps {
   freeSpace: () => Promise<number | undefined>;
   report: (taskId: string, status: number, progress: number) => void;
   failure: (taskId: string, failure: DownloadFailure) => void;
+  /**
+   * Runs the take-up of earlier tasks while holding a lock that one page at a time holds for its whole
+   * life: a second tab does not take up the transfers the first one is running, and takes them up
+   * once that tab has closed. Without it, the take-up runs at once.
+   */
+  exclusive?: (work: () => Promise<void>) => void;
 }
 
 /** A failure that another attempt cannot mend. */
@@ -64,7 +70,13 @@ export class DownloadEngine {
 
   /** Takes up the tasks that an earlier run left enqueued, running or paused. */
   async start(): Promise<void> {
+    if (this.deps.exclusive) return this.deps.exclusive(() => this.takeUp());
+    await this.takeUp();
+  }
+
+  private async takeUp(): Promise<void> {
     for (const task of await this.deps.store.all()) {
+      if (this.running.has(task.taskId) || this.queue.includes(task.taskId)) continue;
       if (
         task.status === Status.enqueued ||
         task.status === Status.running ||

@@ -38,6 +38,14 @@ const engine = TaskStore.open().then(
       },
       report: (taskId, status, progress) => post({ type: 'report', taskId, status, progress }),
       failure: (taskId, failure) => post({ type: 'failure', taskId, failure }),
+      exclusive: (work) => {
+        if (!scope.navigator.locks) return void work();
+        void scope.navigator.locks.request('biblikiv-downloader-take-up', async () => {
+          await work();
+          // Held until this page goes away.
+          await new Promise(() => undefined);
+        });
+      },
     }),
 );
 
