@@ -62,6 +62,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
+const BENCH_SEARCH_BUDGET_MS = Number(process.env['BIBLIKIV_SEARCH_BUDGET_MS'] || 10_000);
+
 async function runOnce(size: number, run: number): Promise<RunFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'biblikiv-bench-'));
   const dbPath = join(dir, 'bench.sqlite');
@@ -69,7 +71,9 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
   const db = new Database(dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  const engine = new SearchEngine(db);
+  // The budget's checks run as in production; only its deadline is generous, so that a machine loaded by
+  // other work measures slow answers instead of stopping at the first one the product would refuse.
+  const engine = new SearchEngine(db, { searchBudgetMs: BENCH_SEARCH_BUDGET_MS });
   const app = Fastify({ logger: false, routerOptions: SEARCH_ROUTER_OPTIONS });
   await app.register(searchPlugin, {
     prefix: '/es',
