@@ -87,6 +87,73 @@ interface LighthouseFigures {
   kib: number;
 }
 
+async function lighthouseOnce(url: string, port: number, keepStorage: boolean): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  const audits = result!.lhr.audits;
+  const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  return {
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    cls: value('cumulative-layout-shift'),
+    kib: value('total-byte-weight') / 1024,
+  };
+}
+
+function medians(runs: LighthouseFigures[]): LighthouseFigures {
+  const of = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
+  return { fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls'), kib: of('kib') };
+}
+
+/**
+ * The logged-in home: the demo account logs in through the introduction and the login screen, then
+ * the caches (HTTP and service worker) are emptied and Lighthouse loads the page with the stored
+ * login kept, so that the home is drawn from the network as on a cold start.
+ */
+async function lighthouseLoggedInRuns(url: string, chromePath: string): Promise<LighthouseFigures> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const port = await freePort();
+    const profile = mkdtempSync(join(tmpdir(), 'biblikiv-bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromePath,
+      args: [`--remote-debugging-port=${port}`, '--disable-gpu'],
+      viewport: { width: 412, height: 823 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await page.getByRole('button', { name: /^Aller à la page 2/ }).click();
+      await page.getByRole('button', { name: 'Accéder' }).click();
+      await page.getByRole('textbox', { name: 'Votre email' }).fill('animateur@demo.biblikiv.org');
+      await page
+        .getByLabel('Votre mot de passe')
+        .fill(`${process.env['BIBLIKIV_DEMO_PASSWORD'] || 'lumeo'}-animateur`);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByRole('button', { name: 'Mon compte' }).waitFor({ timeout: 30_000 });
+      await page.evaluate(async () => {
+        for (const registration of await navigator.serviceWorker.getRegistrations())
+          await registration.unregister();
+        for (const name of await caches.keys()) await caches.delete(name);
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.goto('about:blank');
+      runs.push(await lighthouseOnce(url, port, true));
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return medians(runs);
+}
+
 async function lighthouseRuns(url: string, chromePath: string): Promise<LighthouseFigures> {
   const runs: LighthouseFigures[] = [];
   for (let i = 0; i < RUNS; i += 1) {
@@ -102,27 +169,12 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Lighthou
       ],
     });
     try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
-      });
-      const audits = result!.lhr.audits;
-      const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
-      runs.push({
-        fcp: value('first-contentful-paint'),
-        lcp: value('largest-contentful-paint'),
-        tbt: value('total-blocking-time'),
-        cls: value('cumulative-layout-shift'),
-        kib: value('total-byte-weight') / 1024,
-      });
+      runs.push(await lighthouseOnce(url, chrome.port, false));
     } finally {
       chrome.kill();
     }
   }
-  const of = (key: keyof LighthouseFigures) => median(runs.map((r) => r[key]));
-  return { fcp: of('fcp'), lcp: of('lcp'), tbt: of('tbt'), cls: of('cls'), kib: of('kib') };
+  return medians(runs);
 }
 
 /** First contentful paint in ms on the slow link, cold then warm (the page opened again). */
@@ -184,6 +236,7 @@ const pages = [
   { name: 'bare Ionic React page', dir: join(bareDir, 'dist') },
 ];
 const figures: { name: string; lh: LighthouseFigures; slow: { cold: number; warm: number } }[] = [];
+let loggedIn: LighthouseFigures | undefined;
 for (const { name, dir } of pages) {
   const server = await serve(dir);
   try {
@@ -191,6 +244,7 @@ for (const { name, dir } of pages) {
     const lh = await lighthouseRuns(server.url, chromePath);
     const slow = await slowLinkRuns(server.url, chromePath);
     figures.push({ name, lh, slow });
+    if (dir === join(appDir, 'dist')) loggedIn = await lighthouseLoggedInRuns(server.url, chromePath);
   } finally {
     server.stop();
   }
@@ -203,6 +257,12 @@ console.log('|---|---|---|---|---|---|---|---|');
 for (const { name, lh, slow } of figures) {
   console.log(
     `| ${name} | ${s(lh.fcp)} | ${s(lh.lcp)} | ${Math.round(lh.tbt)} ms | ${lh.cls.toFixed(3)} | ${lh.kib.toFixed(0)} KiB | ${s(slow.cold)} | ${s(slow.warm)} |`,
+  );
+}
+if (loggedIn) {
+  const lh = loggedIn;
+  console.log(
+    `| BibliKIV, logged-in home | ${s(lh.fcp)} | ${s(lh.lcp)} | ${Math.round(lh.tbt)} ms | ${lh.cls.toFixed(3)} | ${lh.kib.toFixed(0)} KiB | | |`,
   );
 }
 const [app, bare] = figures;
