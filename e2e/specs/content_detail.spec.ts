@@ -217,3 +217,20 @@ test('phone, press role: no download place where only the facilitator may downlo
   await expect(page.getByText('Image non trouvée')).toBeVisible();
   await context.close();
 });
+
+test('a reader whose code cannot be fetched says so, and opens on "Réessayer" once it can', async ({
+  page,
+}) => {
+  const frame = new AppFramePage(page);
+  await frame.logInFromStart(demo.email, demo.password, 1280);
+  const detail = new ContentDetailPage(page);
+  await detail.openFromResults('essentiel fiche 1', SHEET);
+  // The reader's own chunk, as a lost connection would leave it.
+  const readerChunk = /\/assets\/pdf_screen-[^/]*\.js$/;
+  await page.route(readerChunk, (route) => route.abort('internetdisconnected'));
+  await detail.open.click();
+  await expect(page.getByRole('alert')).toContainText('Impossible de charger cette page');
+  await page.unroute(readerChunk);
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(new PdfReaderPage(page).pageText).toHaveText('1 / 4');
+});

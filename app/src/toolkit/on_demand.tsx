@@ -49,7 +49,11 @@ class LoadFailure extends Component<{ onRetry: () => void; children: ReactNode }
   }
 }
 
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandComponent<P> {
+export function onDemand<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What shows while the code loads; a blank busy area by default. */
+  fallback: ReactNode = <div className="tk-on-demand" aria-busy="true" />,
+): OnDemandComponent<P> {
   // One load at a time; a failed one is forgotten, so that the next attempt fetches again.
   let loading: Promise<ComponentType<P>> | undefined;
   const get = () => {
@@ -72,7 +76,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense fallback={<div className="tk-on-demand" aria-busy="true" />}>
+        <Suspense fallback={fallback}>
           <Lazy {...props} />
         </Suspense>
       </LoadFailure>

@@ -1,11 +1,18 @@
-import { lazy, Suspense } from 'react';
+import { onDemand } from '../../toolkit/on_demand';
 import type { NavigatorKey } from '../../toolkit/navigator_key';
 import { PageRoute } from '../../toolkit/navigator_state';
 import type { MethodChannel } from './method_channel';
 
-// The player's page is fetched with the first video, not with the first screen.
-const WebVideoPlayerScreen = lazy(() =>
-  import('./web_video_player_screen').then((m) => ({ default: m.WebVideoPlayerScreen })),
+// The player's page is fetched with the first video, not with the first screen; a failed fetch says
+// so and offers to try again.
+const WebVideoPlayerScreen = onDemand(
+  () => import('./web_video_player_screen').then((m) => m.WebVideoPlayerScreen),
+  <div
+    className="web-video-player-loading"
+    role="status"
+    aria-label="Chargement de la vidéo"
+    style={{ position: 'absolute', inset: 0, background: '#000' }}
+  />,
 );
 
 /**
@@ -24,21 +31,7 @@ export function registerWebVideoPlayer(
     const url = typeof args['url'] === 'string' ? args['url'] : '';
     // The call is answered at once; the player lives on its own page.
     void navigator.push(
-      new PageRoute(
-        <Suspense
-          fallback={
-            <div
-              className="web-video-player-loading"
-              role="status"
-              aria-label="Chargement de la vidéo"
-              style={{ position: 'absolute', inset: 0, background: '#000' }}
-            />
-          }
-        >
-          <WebVideoPlayerScreen name={name} url={url} />
-        </Suspense>,
-        { fullscreenDialog: true },
-      ),
+      new PageRoute(<WebVideoPlayerScreen name={name} url={url} />, { fullscreenDialog: true }),
     );
     return undefined;
   });
