@@ -18,8 +18,8 @@ function freePort(): Promise<number> {
 }
 
 /**
- * A backend of a spec's own, on free ports and its own data folder, that the spec can stop and start
- * again while the app runs (the shared backend of the other specs must stay up).
+ * A backend of one test file's own, on free ports and its own data folder, that its tests can stop and
+ * start again while the app runs (the shared backend of the other test files must stay up).
  */
 export class OwnBackend {
   private process: ChildProcess | undefined;
