@@ -5,51 +5,20 @@
 //     may fetch it, is reported apart);
 //   - "Se connecter" pressed → the home grid's first tile painted, and the main frame shown → the
 //     same tile: medians of 10 logins, each in a fresh browser context.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import {
+  fillLogin,
+  median,
+  requireBuiltClient,
+  requireChromium,
+  SEARCH_BOX,
+  startBackend,
+} from './bench_support.js';
 
 const SEARCHES = Number(process.env['BENCH_SEARCHES'] ?? 20);
 const LOGINS = Number(process.env['BENCH_LOGINS'] ?? 10);
 const QUERIES = ['lumeo', 'radio', 'hygiène', 'nutrition', 'vaccination', 'fiche', 'formation', 'presse'];
-const ACCOUNT = { email: 'animateur@demo.biblikiv.org', password: 'lumeo-animateur' };
 const TOP_PAGE = '.tk-page:not([inert])';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 240; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`the backend did not answer at ${url}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 /**
  * Arms the page: `event` (captured on the document) starts the clock, and the frame after the one in
@@ -100,20 +69,9 @@ async function arm(page: Page, event: 'click' | 'keydown', selector: string, mid
   };
 }
 
-async function openLogin(page: Page, base: string): Promise<void> {
-  await page.goto(base);
-  await page
-    .getByRole('region', { name: 'Présentation' })
-    .getByRole('button', { name: /^Aller à la page 2 / })
-    .click();
-  await page.getByRole('button', { name: 'Accéder' }).click();
-  await page.getByRole('textbox', { name: 'Votre email' }).fill(ACCOUNT.email);
-  await page.getByLabel('Votre mot de passe').fill(ACCOUNT.password);
-}
-
 /** Submits `query` from the floating bar; milliseconds until its first result tile is painted. */
 async function timeSearch(page: Page, query: string): Promise<number> {
-  const box = page.getByRole('searchbox', { name: 'Tapez votre recherche (3 caractères min.)' });
+  const box = page.getByRole('searchbox', { name: SEARCH_BOX });
   await box.fill(query);
   const done = await arm(page, 'keydown', `${TOP_PAGE} .ovra-search-item`);
   await box.press('Enter');
@@ -124,31 +82,13 @@ async function timeSearch(page: Page, query: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const dist = join(resolve(import.meta.dirname, '..', '..'), 'app', 'dist');
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('no built client: run `npm run build` first');
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  const port = Number(process.env['BENCH_PORT'] ?? (await freePort()));
-  const httpsPort = Number(process.env['BENCH_HTTPS_PORT'] ?? (await freePort()));
-  const dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-browse-bench-'));
-  const base = `http://127.0.0.1:${port}/`;
-  const server = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
-    cwd: resolve(import.meta.dirname, '..', '..'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HTTPS_PORT: String(httpsPort),
-      HOST: '127.0.0.1',
-      BIBLIKIV_DATA_DIR: dataDir,
-    },
-    stdio: 'ignore',
-    // Its own process group, so that stopping it also stops the server that npx starts.
-    detached: true,
-  });
+  requireBuiltClient();
+  const executablePath = requireChromium();
+  const backend = await startBackend('biblikiv-browse-bench-');
+  const { base } = backend;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    await waitForServer(base);
+    await backend.ready();
     const loginToGrid: number[] = [];
     const frameToGrid: number[] = [];
     let firstSearch = Number.NaN;
@@ -156,7 +96,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < LOGINS; run += 1) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'fr-FR' });
       const page = await context.newPage();
-      await openLogin(page, base);
+      await fillLogin(page, base);
       const done = await arm(page, 'click', `${TOP_PAGE} .ovra-section-widget`, '.ovra-frame');
       await page.getByRole('button', { name: 'Se connecter' }).click();
       const { total, fromMid } = await done();
@@ -187,9 +127,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser.close();
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 

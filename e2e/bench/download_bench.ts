@@ -3,51 +3,15 @@
 // the downloader works. Both sides run in a Chromium profile on disk (so the private file system is
 // on disk, as for a user), against the embedded backend; medians of several runs, in alternating
 // order. Needs a built client (`npm run build`).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import { dist, median, requireBuiltClient, requireChromium, startBackend } from './bench_support.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const SIZE = 100 * 1024 * 1024;
-const repoRoot = resolve(import.meta.dirname, '..', '..');
-const dist = join(repoRoot, 'app', 'dist');
 const FILE_PATH = '/media/bench/centmega.bin';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 240; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`the backend did not answer at ${url}`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
 
 /** Milliseconds to read the whole body with a plain fetch, dropping each chunk. */
 function plainFetch(page: Page, url: string): Promise<number> {
@@ -142,36 +106,20 @@ async function workerDownload(
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('no built client: run `npm run build` first');
+  requireBuiltClient();
   const workerFile = readdirSync(join(dist, 'assets')).find((f) => /^download_worker-.*\.js$/.test(f));
   if (!workerFile) throw new Error('the build has no download worker');
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  const port = Number(process.env['BENCH_PORT'] ?? (await freePort()));
-  const httpsPort = Number(process.env['BENCH_HTTPS_PORT'] ?? (await freePort()));
-  const dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-download-bench-'));
+  const executablePath = requireChromium();
+  const backend = await startBackend('biblikiv-download-bench-');
+  const { base, dataDir } = backend;
   const profile = mkdtempSync(join(tmpdir(), 'biblikiv-download-bench-profile-'));
-  const base = `http://127.0.0.1:${port}/`;
-  const server = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HTTPS_PORT: String(httpsPort),
-      HOST: '127.0.0.1',
-      BIBLIKIV_DATA_DIR: dataDir,
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
     args: ['--disable-gpu', '--no-first-run'],
     viewport: { width: 1280, height: 800 },
   });
   try {
-    await waitForServer(base);
+    await backend.ready();
     mkdirSync(join(dataDir, 'media', 'bench'), { recursive: true });
     const body = Buffer.alloc(SIZE);
     for (let i = 0; i < SIZE; i += 4) body.writeUInt32LE((i * 2654435761) >>> 0, i);
@@ -217,9 +165,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await context.close();
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
     rmSync(profile, { recursive: true, force: true });
   }
 }

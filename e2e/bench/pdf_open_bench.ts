@@ -2,19 +2,22 @@
 // embedded backend, for a demo sheet and for a generated 300-page document (medians of 10 runs, each
 // in a fresh browser context), and the compressed JavaScript the first PDF costs. Needs a built
 // client (`npm run build`).
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import {
+  dist,
+  fillLogin,
+  median,
+  requireBuiltClient,
+  requireChromium,
+  SEARCH_BOX,
+  startBackend,
+} from './bench_support.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 10);
-const repoRoot = resolve(import.meta.dirname, '..', '..');
-const dist = join(repoRoot, 'app', 'dist');
 const DEMO = {
   query: 'Fiche animation Eau assainissement',
   name: "Fiche d'animation 1 : Eau et assainissement",
@@ -24,19 +27,6 @@ const BIG = {
   name: "Violences basées sur le genre : l'essentiel (fiche 1)",
   file: 'thematique-01.pdf',
 };
-const ACCOUNT = { email: 'animateur@demo.biblikiv.org', password: 'lumeo-animateur' };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 async function bigPdf(pages: number): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -60,33 +50,14 @@ async function bigPdf(pages: number): Promise<Uint8Array> {
   return doc.save();
 }
 
-async function waitForServer(url: string): Promise<void> {
-  for (let i = 0; i < 240; i += 1) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 500));
-  }
-  throw new Error(`the backend did not answer at ${url}`);
-}
-
 async function logIn(page: Page, base: string): Promise<void> {
-  await page.goto(base);
-  await page
-    .getByRole('region', { name: 'Présentation' })
-    .getByRole('button', { name: /^Aller à la page 2 / })
-    .click();
-  await page.getByRole('button', { name: 'Accéder' }).click();
-  await page.getByRole('textbox', { name: 'Votre email' }).fill(ACCOUNT.email);
-  await page.getByLabel('Votre mot de passe').fill(ACCOUNT.password);
+  await fillLogin(page, base);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByRole('button', { name: 'Mon compte' }).waitFor({ timeout: 30_000 });
 }
 
 async function openItem(page: Page, query: string, name: string): Promise<void> {
-  const box = page.getByRole('searchbox', { name: 'Tapez votre recherche (3 caractères min.)' });
+  const box = page.getByRole('searchbox', { name: SEARCH_BOX });
   await box.fill(query);
   await box.press('Enter');
   await page
@@ -126,14 +97,6 @@ async function timeToFirstPage(page: Page): Promise<number> {
   return elapsed;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-}
-
 /** The pdf.js chunks of the build: the reader's chunk (with pdf.js) and the worker, gzipped. */
 function pdfChunks(): { file: string; gzip: number }[] {
   const assets = join(dist, 'assets');
@@ -143,30 +106,13 @@ function pdfChunks(): { file: string; gzip: number }[] {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error('no built client: run `npm run build` first');
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-  const port = Number(process.env['BENCH_PORT'] ?? (await freePort()));
-  const httpsPort = Number(process.env['BENCH_HTTPS_PORT'] ?? (await freePort()));
-  const dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-pdf-bench-'));
-  const base = `http://127.0.0.1:${port}/`;
-  const server = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HTTPS_PORT: String(httpsPort),
-      HOST: '127.0.0.1',
-      BIBLIKIV_DATA_DIR: dataDir,
-    },
-    stdio: 'ignore',
-    // Its own process group, so that stopping it also stops the server that npx starts.
-    detached: true,
-  });
+  requireBuiltClient();
+  const executablePath = requireChromium();
+  const backend = await startBackend('biblikiv-pdf-bench-');
+  const { base, dataDir } = backend;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
   try {
-    await waitForServer(base);
+    await backend.ready();
     writeFileSync(join(dataDir, 'media', 'pdf', BIG.file), await bigPdf(300));
     const demoFirst: number[] = [];
     const bigOpen: number[] = [];
@@ -202,9 +148,7 @@ async function main(): Promise<void> {
     console.log(`  ${(total / 1000).toFixed(1).padStart(7)} KB  in all`);
   } finally {
     await browser.close();
-    if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    rmSync(dataDir, { recursive: true, force: true });
+    await backend.stop();
   }
 }
 
