@@ -1,25 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AudioPlayerKey } from '../../../core/audio_player_key';
 import {
   DownloadItemManager,
   type DownloadTask,
   type StorageUsage,
 } from '../../../core/downloader_item_manager';
-import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useService } from '../../../core/service_provider';
-import { Utils } from '../../../core/utils';
-import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
-import { useNavigator } from '../../../toolkit/navigator';
-import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { OvraItem } from '../../data/models/ovra_item';
 import { DownloadStatus } from '../../data/models/task_info';
 import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
 import { HOUSE_BLUE } from './components/text_theme';
 import { Confirmation } from './message_bar_service';
-import { NavigationService } from './navigator_service';
 import { useFocusOnOpen } from './screen_hooks';
+import { useSelectContent } from './use_select_content';
 import './my_downloads_screen.css';
 
 const STATUS_LABELS: Record<number, string> = {
@@ -71,13 +65,8 @@ const isRunning = (task: DownloadTask) => task.status === 1 || task.status === 2
 export function MyDownloadsScreen() {
   const frame = useRef<HTMLElement>(null);
   const manager = useService(DownloadItemManager);
-  const analytics = useService(ZorAnalytics);
-  const navigationService = useService(NavigationService);
-  const methodChannelUtils = useService(MethodChannelUtils);
-  const audioPlayerKey = useService(AudioPlayerKey);
-  const urlLauncher = useService(UrlLauncher);
   const confirmation = useService(Confirmation);
-  const navigator = useNavigator();
+  const selectContent = useSelectContent();
   const [tasks, setTasks] = useState<DownloadTask[] | undefined>(undefined);
   const [usage, setUsage] = useState<StorageUsage | undefined>(undefined);
   const [failed, setFailed] = useState(false);
@@ -120,17 +109,7 @@ export function MyDownloadsScreen() {
         if (!local) return;
         const item = itemOfTask(task);
         item.content_path = local;
-        Utils.selectContent(
-          {
-            navigator,
-            rootNavigatorKey: navigationService.rootNavigatorKey,
-            audioPlayerKey,
-            methodChannelUtils,
-            analytics,
-            urlLauncher,
-          },
-          item,
-        );
+        selectContent(item);
       })
       .catch(reportUnhandled);
   };

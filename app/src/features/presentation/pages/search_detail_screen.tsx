@@ -1,14 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
-import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useService } from '../../../core/service_provider';
 import { itemReportName, Utils } from '../../../core/utils';
-import { UrlLauncher } from '../../../platform/url_launcher/url_launcher';
 import { HeartToggle } from '../../../toolkit/heart_toggle';
-import { useNavigator } from '../../../toolkit/navigator';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { OvraItem } from '../../data/models/ovra_item';
 import { DownloadStatus } from '../../data/models/task_info';
@@ -21,8 +17,8 @@ import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
 import { HOUSE_BLUE } from './components/text_theme';
 import { useItemDownload } from './item_download';
-import { NavigationService } from './navigator_service';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
+import { useSelectContent } from './use_select_content';
 import './search_detail_screen.css';
 
 const ADD_LABEL = 'Ajouter à mes favoris';
@@ -89,11 +85,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
   const analytics = useService(ZorAnalytics);
   const favorites = useService(MyFavoriteCubit);
   const auth = useService(AuthCubit);
-  const navigationService = useService(NavigationService);
-  const methodChannelUtils = useService(MethodChannelUtils);
-  const audioPlayerKey = useService(AudioPlayerKey);
-  const urlLauncher = useService(UrlLauncher);
-  const navigator = useNavigator();
+  const select = useSelectContent();
   const [isFavorite, setIsFavorite] = useState(false);
   const [favoriteLabel, setFavoriteLabel] = useState(ADD_LABEL);
   const [role, setRole] = useState<string | undefined>(undefined);
@@ -144,18 +136,6 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
       .then((local) => select(local ? new OvraItem({ ...item, content_path: local }) : item))
       .catch(reportUnhandled);
   };
-  const select = (target: OvraItem) =>
-    Utils.selectContent(
-      {
-        navigator,
-        rootNavigatorKey: navigationService.rootNavigatorKey,
-        audioPlayerKey,
-        methodChannelUtils,
-        analytics,
-        urlLauncher,
-      },
-      target,
-    );
 
   const favoriteRow = (
     <div className="search-detail__favorite">
