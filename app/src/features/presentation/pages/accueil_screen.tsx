@@ -12,7 +12,8 @@ import { SearchUseCase } from '../../domain/usescases/search_use_case';
 import { SectionUseCase } from '../../domain/usescases/section_use_case';
 import { SearchCubit } from '../state/search_cubit';
 import { SearchSectionStateLoaded, SearchStateSuccess } from '../state/search_state';
-import { openFilterSheet, RefineSearchButton } from './components/filter_sheet';
+import { FacetLayout } from './components/facet_layout';
+import { openFilterSheet } from './components/filter_sheet';
 import { RetryMessageBar } from './components/retry_message_bar';
 import { SearchResultAggregation, type FacetSelection } from './components/search_result_aggregation';
 import { SectionWidget } from './components/section_widget';
@@ -113,34 +114,29 @@ export function AccueilScreen() {
       aria-label="Accueil"
       tabIndex={-1}
     >
-      {isMobile ? (
-        <>
-          <RefineSearchButton
-            onPress={() => {
-              openFilterSheet(registry, () => (
-                <SearchResultAggregation
-                  aggregations={aggregation}
-                  selectedFilters={selectedFilters}
-                  callback={callback}
-                  fill
-                />
-              )).catch(reportUnhandled);
-            }}
-          />
-          {grid}
-        </>
-      ) : (
-        <div className="ovra-browse__row">
-          <div className="ovra-browse__panel">
+      <FacetLayout
+        block="ovra-browse"
+        isMobile={isMobile}
+        onRefine={() => {
+          openFilterSheet(registry, () => (
             <SearchResultAggregation
               aggregations={aggregation}
               selectedFilters={selectedFilters}
               callback={callback}
+              fill
             />
-          </div>
-          {grid}
-        </div>
-      )}
+          )).catch(reportUnhandled);
+        }}
+        panel={
+          <SearchResultAggregation
+            aggregations={aggregation}
+            selectedFilters={selectedFilters}
+            callback={callback}
+          />
+        }
+      >
+        {grid}
+      </FacetLayout>
       {requests.failed && <RetryMessageBar onAction={requests.retry} />}
     </main>
   );

@@ -18,7 +18,8 @@ import {
   SearchStateSuccess,
   type SearchState,
 } from '../state/search_state';
-import { openFilterSheet, RefineSearchButton } from './components/filter_sheet';
+import { FacetLayout } from './components/facet_layout';
+import { openFilterSheet } from './components/filter_sheet';
 import { QUERY_REFUSED_TEXT, RetryMessageBar } from './components/retry_message_bar';
 import {
   SearchResultAggregation,
@@ -201,25 +202,22 @@ export function SearchResultScreen({ query }: { query: string }) {
       aria-label="Résultats de la recherche"
       tabIndex={-1}
     >
-      {isMobile ? (
-        <>
-          <RefineSearchButton onPress={openSheet} />
-          {listArea}
-        </>
-      ) : (
-        <div className="ovra-results__row">
-          {showFacetPanel && (
-            <div className="ovra-results__panel">
-              <SearchResultAggregation
-                aggregations={aggregations}
-                selectedFilters={selectedFilters}
-                callback={callback}
-              />
-            </div>
-          )}
-          {listArea}
-        </div>
-      )}
+      <FacetLayout
+        block="ovra-results"
+        isMobile={isMobile}
+        onRefine={openSheet}
+        panel={
+          showFacetPanel ? (
+            <SearchResultAggregation
+              aggregations={aggregations}
+              selectedFilters={selectedFilters}
+              callback={callback}
+            />
+          ) : undefined
+        }
+      >
+        {listArea}
+      </FacetLayout>
       <div className="ovra-results__status" role="status" aria-live="polite">
         {announcement}
       </div>
