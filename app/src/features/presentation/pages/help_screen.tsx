@@ -112,7 +112,7 @@ export function HelpScreen() {
         </div>
         <form className="ovra-help__form" noValidate onSubmit={submit} aria-label="Nous contacter">
           <div className="ovra-help__box">
-            <label className="ovra-help__label" htmlFor="help-email">
+            <label className="ovra-visually-hidden" htmlFor="help-email">
               Votre adresse e-mail
             </label>
             <input
@@ -137,7 +137,7 @@ export function HelpScreen() {
             )}
           </div>
           <div className="ovra-help__box ovra-help__box--message">
-            <label className="ovra-help__label" htmlFor="help-message">
+            <label className="ovra-visually-hidden" htmlFor="help-message">
               Votre question
             </label>
             <textarea

@@ -218,7 +218,7 @@ export function SearchResultScreen({ query }: { query: string }) {
       >
         {listArea}
       </FacetLayout>
-      <div className="ovra-results__status" role="status" aria-live="polite">
+      <div className="ovra-visually-hidden" role="status" aria-live="polite">
         {announcement}
       </div>
       {requests.failed &&
