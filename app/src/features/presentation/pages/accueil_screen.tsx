@@ -20,6 +20,7 @@ import { SectionWidget } from './components/section_widget';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import { SubSectionScreen } from './sub_section_screen';
 import { useRetryableRequest } from './use_retryable_request';
+import './browse_backdrop.css';
 import './browse_screens.css';
 
 /**
@@ -110,7 +111,7 @@ export function AccueilScreen() {
   return (
     <main
       ref={frame}
-      className={`ovra-browse ${isMobile ? 'ovra-browse--mobile' : 'ovra-browse--web'}`}
+      className={`ovra-backdrop ovra-browse ${isMobile ? 'ovra-backdrop--mobile ovra-browse--mobile' : 'ovra-backdrop--web ovra-browse--web'}`}
       aria-label="Accueil"
       tabIndex={-1}
     >

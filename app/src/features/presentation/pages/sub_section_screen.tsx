@@ -21,6 +21,7 @@ import { SectionWidget } from './components/section_widget';
 import { SearchDetailScreen } from './search_detail_screen';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import { useRetryableRequest } from './use_retryable_request';
+import './browse_backdrop.css';
 import './browse_screens.css';
 
 const DESCRIPTION_STYLE: MarkupStyle = {
@@ -122,7 +123,7 @@ export function SubSectionScreen({ section, allSections, filters }: SubSectionSc
   return (
     <main
       ref={frame}
-      className={`ovra-browse ${isMobile ? 'ovra-browse--mobile' : 'ovra-browse--web'}`}
+      className={`ovra-backdrop ovra-browse ${isMobile ? 'ovra-backdrop--mobile ovra-browse--mobile' : 'ovra-backdrop--web ovra-browse--web'}`}
       aria-label={(section.title ?? 'Rubrique').replace(/[*~/_\\]/g, '')}
       tabIndex={-1}
     >
