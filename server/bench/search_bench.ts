@@ -1,12 +1,14 @@
 // Search service benchmark: builds catalogues of 10k and 100k items, then measures the five requests the
 // client sends, through fastify on a real port: latency with one client, throughput with 8, indexing
-// time, and (in a fresh process) start-up time and resident memory. Prints medians of several runs.
+// time, the longest event-loop stall while the snapshot after a write is taken, and (in a fresh process)
+// start-up time and resident memory. Prints medians of several runs.
 //   npm run bench -w server            (BENCH_RUNS=3, BENCH_SIZES=10000,100000 by default)
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { SearchEngine } from '../src/search/search_engine.js';
@@ -45,8 +47,11 @@ const SHAPES: Shape[] = [
 interface RunFigures {
   indexingMs: number;
   snapshotMs: number;
+  snapshotStallMs: number;
   restartP50?: Record<Shape, number>;
-  latency: Record<Shape, { p50: number; p99: number }>;
+  latency: Record<Shape, { p50: number; p99: number; max: number }>;
+  /** Searches of the latency and throughput phases that the budget stopped (503). */
+  stopped: Record<Shape, number>;
   throughput: Record<Shape, number>;
   startupMs?: number;
   rssMb?: number;
@@ -63,6 +68,9 @@ function median(values: number[]): number {
 }
 
 const BENCH_SEARCH_BUDGET_MS = Number(process.env['BIBLIKIV_SEARCH_BUDGET_MS'] || 10_000);
+const SNAPSHOT_DELAY_MS = 3000;
+
+class StoppedByBudget extends Error {}
 
 async function runOnce(size: number, run: number): Promise<RunFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'biblikiv-bench-'));
@@ -73,7 +81,10 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
   db.pragma('synchronous = NORMAL');
   // The budget's checks run as in production; only its deadline is generous, so that a machine loaded by
   // other work measures slow answers instead of stopping at the first one the product would refuse.
-  const engine = new SearchEngine(db, { searchBudgetMs: BENCH_SEARCH_BUDGET_MS });
+  const engine = new SearchEngine(db, {
+    searchBudgetMs: BENCH_SEARCH_BUDGET_MS,
+    snapshotDelayMs: SNAPSHOT_DELAY_MS,
+  });
   const app = Fastify({ logger: false, routerOptions: SEARCH_ROUTER_OPTIONS });
   await app.register(searchPlugin, {
     prefix: '/es',
@@ -104,7 +115,9 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
           response.on('end', () => {
             const text = Buffer.concat(chunks).toString('utf8');
-            if (response.statusCode !== 200)
+            if (response.statusCode === 503 && text.includes('search_timeout_exception'))
+              reject(new StoppedByBudget(path));
+            else if (response.statusCode !== 200)
               reject(new Error(`${path} answered ${response.statusCode}: ${text.slice(0, 300)}`));
             else resolve(text);
           });
@@ -171,18 +184,26 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
 
   const latency = {} as RunFigures['latency'];
   const throughput = {} as RunFigures['throughput'];
+  const stopped = {} as RunFigures['stopped'];
   const samples = size >= 100000 ? 200 : 500;
   for (const shape of SHAPES) {
-    for (let i = 0; i < 30; i++) await post(...request(shape));
+    stopped[shape] = 0;
+    // A search the budget stops counts, and is timed like the others: it is an answer the client gets.
+    const send = (path: string, body: string) =>
+      post(path, body).catch((error: unknown) => {
+        if (!(error instanceof StoppedByBudget)) throw error;
+        stopped[shape]++;
+      });
+    for (let i = 0; i < 30; i++) await send(...request(shape));
     const times: number[] = [];
     for (let i = 0; i < samples; i++) {
       const [path, body] = request(shape);
       const started = performance.now();
-      await post(path, body);
+      await send(path, body);
       times.push(performance.now() - started);
     }
     times.sort((a, b) => a - b);
-    latency[shape] = { p50: percentile(times, 50), p99: percentile(times, 99) };
+    latency[shape] = { p50: percentile(times, 50), p99: percentile(times, 99), max: times.at(-1)! };
 
     let done = 0;
     const deadline = performance.now() + THROUGHPUT_MS;
@@ -190,18 +211,28 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
     await Promise.all(
       Array.from({ length: CONCURRENCY }, async () => {
         while (performance.now() < deadline) {
-          await post(...request(shape));
+          await send(...request(shape));
           done++;
         }
       }),
     );
     throughput[shape] = done / ((performance.now() - started) / 1000);
   }
+
+  // One write, then the snapshot the engine takes once writes are quiet: what it costs the event loop.
+  const [firstId, firstItem] = catalogue.items[0]!;
+  engine.indexDocument('kiv2', firstId, { ...firstItem, name: `${String(firstItem['name'])} (revu)` });
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  await new Promise((resolve) => setTimeout(resolve, SNAPSHOT_DELAY_MS + 200));
+  await engine.settled();
+  delay.disable();
+  const snapshotStallMs = delay.max / 1e6;
   agent.destroy();
   await app.close();
   db.close();
 
-  const figures: RunFigures = { indexingMs, snapshotMs, latency, throughput };
+  const figures: RunFigures = { indexingMs, snapshotMs, snapshotStallMs, latency, throughput, stopped };
   if (size >= 100000) {
     const child = spawnSync(
       process.execPath,
@@ -247,21 +278,27 @@ async function main(): Promise<void> {
     console.log(
       `  indexing (bulk API): ${(median(runs.map((r) => r.indexingMs)) / 1000).toFixed(2)} s, ${Math.round(size / (median(runs.map((r) => r.indexingMs)) / 1000))} docs/s`,
     );
+    console.log(`  search budget: ${BENCH_SEARCH_BUDGET_MS} ms (stopped: searches it cut short, all runs)`);
     console.log(
-      '  request            p50 ms   p99 ms   req/s (8 clients)' +
+      '  request            p50 ms   p99 ms   max ms   req/s (8 clients)   stopped' +
         (target ? `   target p50 ≤ ${target.p50}, p99 ≤ ${target.p99}` : ''),
     );
     for (const shape of SHAPES) {
       const p50 = median(runs.map((r) => r.latency[shape].p50));
       const p99 = median(runs.map((r) => r.latency[shape].p99));
+      const max = median(runs.map((r) => r.latency[shape].max));
       const rps = median(runs.map((r) => r.throughput[shape]));
+      const stopped = runs.reduce((sum, r) => sum + r.stopped[shape], 0);
       const ok = target ? (p50 <= target.p50 && p99 <= target.p99 ? 'ok' : 'MISSED') : '';
       console.log(
-        `  ${shape.padEnd(18)} ${p50.toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${rps.toFixed(0).padStart(8)}   ${ok}`,
+        `  ${shape.padEnd(18)} ${p50.toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${max.toFixed(2).padStart(6)}   ${rps.toFixed(0).padStart(17)}   ${String(stopped).padStart(7)}   ${ok}`,
       );
     }
     console.log(
       `  snapshot write after loading: ${(median(runs.map((r) => r.snapshotMs)) / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `  longest event-loop stall while the snapshot after a write is taken: ${median(runs.map((r) => r.snapshotStallMs)).toFixed(0)} ms`,
     );
     if (runs[0]!.startupMs !== undefined) {
       console.log(
