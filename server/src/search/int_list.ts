@@ -15,9 +15,9 @@ export class IntList {
     return list;
   }
 
-  /** A copy of the used part, for snapshots. */
+  /** The used part, as a view: later pushes may change it or leave it behind. */
   used(): Int32Array {
-    return this.data.slice(0, this.length);
+    return this.data.subarray(0, this.length);
   }
 
   push(value: number): void {

@@ -45,7 +45,7 @@ export class TermField {
 
   constructor(readonly def: FieldDef) {}
 
-  /** Everything this field holds, as plain values and typed arrays, for a snapshot. */
+  /** Everything this field holds, as plain values and views on its arrays, valid until it changes. */
   exportState(size: number): TermFieldState {
     const n = this.terms.length;
     const rest: (Int32Array | null)[] = [];
@@ -57,18 +57,18 @@ export class TermField {
       kind: 'term',
       path: this.def.path,
       terms: this.terms,
-      dfs: this.dfs.data.slice(0, n),
-      firstDoc: this.firstDoc.data.slice(0, n),
-      firstFreq: this.firstFreq.data.slice(0, n),
+      dfs: this.dfs.data.subarray(0, n),
+      firstDoc: this.firstDoc.data.subarray(0, n),
+      firstFreq: this.firstFreq.data.subarray(0, n),
       rest,
       docCount: this.docCount,
       sumLength: this.sumLength,
-      lengths: this.lengths.data.slice(0, size),
+      lengths: this.lengths.data.subarray(0, size),
       tokenData: this.tokenData.used(),
-      tokenStart: this.tokenStart.data.slice(0, size),
+      tokenStart: this.tokenStart.data.subarray(0, size),
       positionData: this.positionData.used(),
-      positionStart: this.positionStart.data.slice(0, size),
-      single: this.single.data.slice(0, size),
+      positionStart: this.positionStart.data.subarray(0, size),
+      single: this.single.data.subarray(0, size),
       multi: this.multi,
     };
   }
@@ -359,7 +359,7 @@ export interface IndexSnapshot {
   liveFlags: Uint8Array;
   liveCount: number;
   seqs: Float64Array;
-  fields: (TermFieldState | NumericFieldState)[];
+  fields: Iterable<TermFieldState | NumericFieldState>;
 }
 
 /** Values of a numeric or date field, by document. */
@@ -374,7 +374,7 @@ export class NumericField {
     return {
       kind: 'numeric',
       path: this.def.path,
-      single: this.single.data.slice(0, size),
+      single: this.single.data.subarray(0, size),
       multi: this.multi,
       docCount: this.docCount,
     };
@@ -673,14 +673,23 @@ export class InvertedIndex {
     return true;
   }
 
+  /**
+   * Views on the index's own arrays, not copies: valid while `generation` stays what it was. Each field
+   * is exported as it is read, so that a caller working in slices spreads that work too.
+   */
   snapshot(): IndexSnapshot {
     const size = this.ids.length;
+    const fields = [...this.fieldIndexes.values()];
     return {
       size,
-      liveFlags: this.liveFlags.slice(0, size),
+      liveFlags: this.liveFlags.subarray(0, size),
       liveCount: this.liveCount,
       seqs: Float64Array.from(this.seqs),
-      fields: [...this.fieldIndexes.values()].map((f) => f.exportState(size)),
+      fields: {
+        *[Symbol.iterator]() {
+          for (const field of fields) yield field.exportState(size);
+        },
+      },
     };
   }
 

@@ -8,8 +8,7 @@ import { InvertedIndex, prepareDocument } from './inverted_index.js';
 import { executeCount, executeSearch, checkParams, COUNT_PARAMS, SEARCH_PARAMS } from './search_request.js';
 import { materialize, stringifyWithRaw } from './raw_json.js';
 import { DEFAULT_SEARCH_BUDGET_MS, SearchBudget } from './search_budget.js';
-import { assembleSnapshot } from './snapshot_assembly.mjs';
-import { decodeSnapshot, planSnapshot } from './snapshot_codec.js';
+import { decodeSnapshot, encodeSnapshot, writeSnapshot, type SnapshotBytes } from './snapshot_codec.js';
 import { SnapshotWriter } from './snapshot_writer.js';
 
 export { EsError } from './es_error.js';
@@ -26,7 +25,12 @@ interface IndexState {
   /** The sequence number the index's next write takes. */
   nextSeqNo: number;
   snapshotTimer?: NodeJS.Timeout;
+  /** The snapshot being laid out a slice at a time; a newer one, or a write, supersedes it. */
+  snapshotSteps?: Generator<void, SnapshotBytes>;
 }
+
+/** How long laying out a snapshot may hold the event loop before it lets other work in. */
+const SNAPSHOT_SLICE_MS = 10;
 
 export interface SearchEngineOptions {
   /** Indices with fewer documents are rebuilt from their rows at start-up rather than snapshotted. */
@@ -124,6 +128,7 @@ export class SearchEngine {
   private readonly sourcesInMemoryMax: number;
   private readonly searchBudgetMs: number;
   private readonly writer: SnapshotWriter | undefined;
+  private closing = false;
   /** Indices whose memory came from a snapshot at start-up (the others were indexed from their rows). */
   readonly restoredFromSnapshot: string[] = [];
 
@@ -701,37 +706,68 @@ export class SearchEngine {
     state.snapshotTimer.unref();
   }
 
-  /** Snapshots an index; off the event loop unless `now` asks for it to be stored before returning. */
+  /**
+   * Snapshots an index. Unless `now` asks for it to be stored before returning, it is laid out in slices
+   * of the event loop and stored by the worker; a write in between makes it give up (the write has
+   * scheduled the next snapshot).
+   */
   private saveSnapshot(state: IndexState, now = false): void {
     clearTimeout(state.snapshotTimer);
     state.snapshotTimer = undefined;
+    state.snapshotSteps = undefined;
     if (!this.db.open || this.indices.get(state.name) !== state) return;
     if (state.inverted.liveCount < this.snapshotMinDocuments) {
       this.statements.dropSnapshot.run(state.name);
       return;
     }
-    const plan = planSnapshot(state.inverted.snapshot());
+    const inverted = state.inverted;
+    const changes = inverted.generation;
     const generation = this.statements.generationOf.get(state.name) as number;
-    if (this.writer && !now) {
-      this.writer.write(state.name, generation, plan);
+    const writer = this.writer;
+    if (!writer || now) {
+      const { header, data } = encodeSnapshot(inverted.snapshot());
+      this.statements.saveSnapshot.run(state.name, generation, header, data);
       return;
     }
-    const { header, data } = assembleSnapshot(plan.layout, plan.parts, plan.byteLength, plan.magic);
-    this.statements.saveSnapshot.run(state.name, generation, header, data);
+    const steps = writeSnapshot(inverted.snapshot());
+    state.snapshotSteps = steps;
+    const slice = (): void => {
+      if (state.snapshotSteps !== steps || this.closing) return;
+      const current = this.db.open && this.indices.get(state.name) === state && state.inverted === inverted;
+      if (!current || inverted.generation !== changes) {
+        state.snapshotSteps = undefined;
+        return;
+      }
+      const deadline = performance.now() + SNAPSHOT_SLICE_MS;
+      let step = steps.next();
+      while (!step.done && performance.now() < deadline) step = steps.next();
+      if (!step.done) {
+        setImmediate(slice);
+        return;
+      }
+      state.snapshotSteps = undefined;
+      writer.write(state.name, generation, step.value);
+    };
+    slice();
   }
 
   /** Writes the pending snapshots now (after a large load, or before the database is closed). */
   flushSnapshots(): void {
-    for (const state of this.indices.values()) if (state.snapshotTimer) this.saveSnapshot(state, true);
+    for (const state of this.indices.values())
+      if (state.snapshotTimer || state.snapshotSteps) this.saveSnapshot(state, true);
   }
 
-  /** Completes once the snapshots handed to the worker are stored. */
+  /** Completes once the snapshots under way are stored. */
   async settled(): Promise<void> {
+    while ([...this.indices.values()].some((state) => state.snapshotSteps))
+      await new Promise((resolve) => setImmediate(resolve));
     await this.writer?.idle();
   }
 
   /** Saves what is pending; the caller closes the database afterwards. */
   async close(): Promise<void> {
+    // Snapshots still being laid out are finished here, after those the worker holds are stored.
+    this.closing = true;
     await this.writer?.close();
     this.flushSnapshots();
   }

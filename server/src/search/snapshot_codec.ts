@@ -1,5 +1,5 @@
 import type { IndexSnapshot, NumericFieldState, TermFieldState } from './inverted_index.js';
-import { assembleSnapshot, snapshotDigest, type SnapshotPart } from './snapshot_assembly.mjs';
+import { snapshotDigest, snapshotHeader } from './snapshot_digest.mjs';
 
 // A snapshot is a JSON header and a block of typed arrays, each at an 8-byte boundary, so that reading
 // it back makes views on the stored bytes instead of copies.
@@ -16,67 +16,113 @@ function kindOf(array: Typed): number {
   return 2;
 }
 
-/** Where each array of a snapshot goes, and the JSON layout that names them; nothing copied yet. */
-export interface SnapshotPlan {
-  layout: string;
-  parts: SnapshotPart[];
-  byteLength: number;
-  magic: number;
-  /** Buffers of the arrays made for this snapshot alone: they may move to another thread. */
-  transfer: ArrayBuffer[];
+/** A snapshot as stored: its JSON layout, as UTF-8 pieces, and the bytes of its arrays. */
+export interface SnapshotBytes {
+  layout: Uint8Array[];
+  data: Buffer;
 }
 
-export function planSnapshot(snapshot: IndexSnapshot): SnapshotPlan {
-  const parts: SnapshotPart[] = [];
-  const transfer: ArrayBuffer[] = [];
+/** Terms, postings or value lists turned into JSON at a time: well under a millisecond of work. */
+const JSON_CHUNK = 4096;
+/** Bytes of arrays copied between two pauses. */
+const COPY_CHUNK = 1 << 20;
+
+/**
+ * Lays a snapshot out a little at a time: the caller may hand the event loop back at every `yield`.
+ * The arrays are read where they lie, in the index itself, so the index must not change before the
+ * generator is done; the caller checks and gives up otherwise.
+ */
+export function* writeSnapshot(snapshot: IndexSnapshot): Generator<void, SnapshotBytes> {
+  const parts: { array: Typed; offset: number }[] = [];
   let offset = 0;
-  // The per-document value lists are the index's own arrays, not copies: they must stay where they are.
-  const shared = (array: Typed): ArrayRef => ref(array, false);
-  const ref = (array: Typed, owned = true): ArrayRef => {
+  const ref = (array: Typed): ArrayRef => {
     offset = Math.ceil(offset / 8) * 8;
+    parts.push({ array, offset });
     const at = offset;
-    parts.push({ array, offset: at });
-    if (owned) transfer.push(array.buffer as ArrayBuffer);
     offset += array.byteLength;
     return [kindOf(array), at, array.length];
   };
-  const header = {
-    size: snapshot.size,
-    liveCount: snapshot.liveCount,
-    liveFlags: ref(snapshot.liveFlags),
-    seqs: ref(snapshot.seqs),
-    fields: snapshot.fields.map((f) =>
+
+  const encoder = new TextEncoder();
+  const layout: Uint8Array[] = [];
+  const emit = (text: string) => layout.push(encoder.encode(text));
+  /** A JSON list of many items, written a chunk at a time. */
+  function* list<T>(key: string, items: readonly T[], encode: (item: T) => unknown): Generator<void> {
+    emit(`,${JSON.stringify(key)}:[`);
+    for (let i = 0; i < items.length; i += JSON_CHUNK) {
+      const text = JSON.stringify(items.slice(i, i + JSON_CHUNK).map(encode));
+      emit((i > 0 ? ',' : '') + text.slice(1, -1));
+      yield;
+    }
+    emit(']');
+  }
+  const same = <T>(item: T) => item;
+
+  emit(
+    JSON.stringify({
+      size: snapshot.size,
+      liveCount: snapshot.liveCount,
+      liveFlags: ref(snapshot.liveFlags),
+      seqs: ref(snapshot.seqs),
+    }).slice(0, -1) + ',"fields":[',
+  );
+  let n = 0;
+  for (const f of snapshot.fields) {
+    const fixed =
       f.kind === 'numeric'
-        ? { ...f, single: ref(f.single), multi: [...f.multi].map(([ord, v]) => [ord, shared(v)]) }
+        ? { kind: f.kind, path: f.path, docCount: f.docCount, single: ref(f.single) }
         : {
-            ...f,
+            kind: f.kind,
+            path: f.path,
+            docCount: f.docCount,
+            sumLength: f.sumLength,
             dfs: ref(f.dfs),
             firstDoc: ref(f.firstDoc),
             firstFreq: ref(f.firstFreq),
-            rest: f.rest.map((r) => (r ? ref(r) : 0)),
             lengths: ref(f.lengths),
             tokenData: ref(f.tokenData),
             tokenStart: ref(f.tokenStart),
             positionData: ref(f.positionData),
             positionStart: ref(f.positionStart),
             single: ref(f.single),
-            multi: [...f.multi].map(([ord, v]) => [ord, shared(v)]),
-          },
-    ),
-  };
-  return {
-    layout: JSON.stringify({ ...header, bytes: 8 + offset }),
-    parts,
-    byteLength: offset,
-    magic: MAGIC,
-    transfer,
-  };
+          };
+    emit((n++ > 0 ? ',' : '') + JSON.stringify(fixed).slice(0, -1));
+    yield;
+    if (f.kind === 'term') {
+      yield* list('terms', f.terms, same);
+      yield* list('rest', f.rest, (r) => (r ? ref(r) : 0));
+    }
+    yield* list('multi', [...f.multi], ([ord, v]: [number, Typed]) => [ord, ref(v)]);
+    emit('}');
+  }
+  emit(`],"bytes":${8 + offset}}`);
+
+  const data = Buffer.from(new ArrayBuffer(8 + offset));
+  data.writeUInt32LE(MAGIC, 0);
+  let work = 0;
+  for (const { array, offset: at } of parts) {
+    const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+    for (let from = 0; from < bytes.length; from += COPY_CHUNK) {
+      const chunk = bytes.subarray(from, from + COPY_CHUNK);
+      data.set(chunk, 8 + at + from);
+      // Small arrays are many: each counts for more than its bytes.
+      work += chunk.length + 4096;
+      if (work >= COPY_CHUNK) {
+        work = 0;
+        yield;
+      }
+    }
+  }
+  return { layout, data };
 }
 
-/** The header (digest and layout, as text) and the arrays (bytes) of a snapshot, stored apart. */
+/** Lays a snapshot out at once, and answers the header to store with its bytes. */
 export function encodeSnapshot(snapshot: IndexSnapshot): { header: string; data: Buffer } {
-  const plan = planSnapshot(snapshot);
-  return assembleSnapshot(plan.layout, plan.parts, plan.byteLength, plan.magic);
+  const steps = writeSnapshot(snapshot);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  const { layout, data } = step.value;
+  return { header: snapshotHeader(Buffer.concat(layout), data), data };
 }
 
 /** Reads a snapshot; its arrays are views on `bytes`, which must be 8-byte aligned and stay unchanged. */

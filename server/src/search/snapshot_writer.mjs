@@ -1,8 +1,9 @@
-// The worker thread that writes index snapshots: it lays out the bytes, takes their digest and
-// stores them over its own connection, so that the server's event loop does none of it.
+// The worker thread that writes index snapshots: it takes their digest and stores them over its own
+// connection, so that the server's event loop does neither.
+import { Buffer } from 'node:buffer';
 import { parentPort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { assembleSnapshot } from './snapshot_assembly.mjs';
+import { snapshotHeader } from './snapshot_digest.mjs';
 
 const connections = new Map();
 
@@ -19,7 +20,9 @@ function connection(path) {
 
 parentPort.on('message', (job) => {
   try {
-    const { header, data } = assembleSnapshot(job.layout, job.parts, job.byteLength, job.magic);
+    const layout = Buffer.concat(job.layout);
+    const data = Buffer.from(job.data.buffer, job.data.byteOffset, job.data.byteLength);
+    const header = snapshotHeader(layout, data);
     connection(job.path)
       .prepare(
         'INSERT OR REPLACE INTO es_snapshots (index_name, generation, header, data) VALUES (?, ?, ?, ?)',

@@ -1,9 +1,9 @@
 import { Worker } from 'node:worker_threads';
-import type { SnapshotPlan } from './snapshot_codec.js';
+import type { SnapshotBytes } from './snapshot_codec.js';
 
 /**
- * Sends snapshots to a worker thread that assembles and stores them over its own connection to the
- * database file, in the order they were sent. The event loop only takes the copies of the arrays.
+ * Sends snapshots to a worker thread that takes their digest and stores them over its own connection to
+ * the database file, in the order they were sent. Their bytes move to the worker, uncopied.
  */
 export class SnapshotWriter {
   private worker: Worker | undefined;
@@ -12,23 +12,15 @@ export class SnapshotWriter {
 
   constructor(private readonly path: string) {}
 
-  write(index: string, generation: number, plan: SnapshotPlan): void {
+  write(index: string, generation: number, snapshot: SnapshotBytes): void {
     const id = this.nextId++;
     const worker = this.start();
     this.pending.set(id, () => undefined);
-    worker.postMessage(
-      {
-        id,
-        path: this.path,
-        index,
-        generation,
-        layout: plan.layout,
-        parts: plan.parts,
-        byteLength: plan.byteLength,
-        magic: plan.magic,
-      },
-      plan.transfer,
-    );
+    const { layout, data } = snapshot;
+    worker.postMessage({ id, path: this.path, index, generation, layout, data }, [
+      data.buffer as ArrayBuffer,
+      ...layout.map((piece) => piece.buffer as ArrayBuffer),
+    ]);
   }
 
   /** Completes once every snapshot sent so far is stored (or given up). */

@@ -2,7 +2,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { bulkBodies, generateCatalogue } from '../../bench/catalogue_generator.js';
 import { DATABASE_FILE_NAME, openDatabase } from '../../src/db/database.js';
 import { MIGRATIONS } from '../../src/db/migrations.js';
 import { SearchEngine } from '../../src/search/search_engine.js';
@@ -198,6 +200,41 @@ describe('start-up snapshots of the in-memory index', () => {
     expect(second.engine.restoredFromSnapshot.sort()).toEqual(['kiv2', 'sections']);
     expect(answers(second.engine)).toEqual(before);
     second.db.close();
+  });
+});
+
+describe('the snapshot taken after writes to a large index', () => {
+  it('holds the event loop for short slices only, and a restart restores it', async () => {
+    const path = tempDbPath();
+    // A delay long enough for the loop's monitor to be running when the snapshot starts.
+    const { db, engine } = openEngine(path, { snapshotDelayMs: 30 });
+    // Large enough that copying the index in one go held the loop about 100 ms on this machine.
+    const { items } = generateCatalogue(30_000, 5);
+    for (const body of bulkBodies('kiv2', items)) engine.bulk(body);
+    const [id, item] = items[0]!;
+    let longest = Number.POSITIVE_INFINITY;
+    // The scheduler of a loaded machine may delay the loop once; a snapshot that holds it does every time.
+    for (let attempt = 0; attempt < 3 && longest >= 50; attempt++) {
+      engine.indexDocument('kiv2', id, { ...item, name: `Réédition ${attempt}` });
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await engine.settled();
+      delay.disable();
+      longest = Math.min(longest, delay.max / 1e6);
+    }
+    expect(longest).toBeLessThan(50);
+    const edited = engine.search('kiv2', { query: { match: { name: 'réédition' } } });
+    await engine.close();
+    db.close();
+
+    const again = openEngine(path);
+    expect(again.engine.restoredFromSnapshot).toContain('kiv2');
+    expect(again.engine.search('kiv2', { query: { match: { name: 'réédition' } } })).toEqual({
+      ...(edited as object),
+      took: expect.any(Number) as unknown,
+    });
+    again.db.close();
   });
 });
 
