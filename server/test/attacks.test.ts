@@ -23,9 +23,9 @@ let base: string;
 let reader: string;
 
 beforeAll(async () => {
-  // A short budget, so that the searches it stops leave the loop free well within the probe's bound. On a
-  // loaded machine a costly but linear search may use it all: answered or stopped, it never hangs.
-  app = await startApp({ settings: tempSettings({ BIBLIKIV_SEARCH_BUDGET_MS: '40' }) });
+  // The product's settings: the time budget of a search is what bounds the probe's wait. On a loaded
+  // machine a costly but linear search may use it all: answered or stopped, it never hangs.
+  app = await startApp({ settings: tempSettings() });
   const { items } = generateCatalogue(500, 7);
   for (const body of bulkBodies('kiv2', items)) app.backend.engine.bulk(body);
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -39,7 +39,7 @@ beforeAll(async () => {
       try {
         app.backend.engine.search('kiv2', searchBodies.search(text, 0, 'presse'));
       } catch {
-        // a cold run may overrun the short budget
+        // a cold run may overrun the budget
       }
     }
   }

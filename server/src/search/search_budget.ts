@@ -1,7 +1,11 @@
 import { EsError } from './es_error.js';
 
-/** Long enough for the client's requests on a large catalogue, short enough to keep others waiting little. */
-export const DEFAULT_SEARCH_BUDGET_MS = 250;
+/**
+ * Searches hold the event loop while they run, so this bounds what any other request waits behind one
+ * (other requests must be answered within 100 ms). The client's requests on a catalogue of 100k items
+ * take a few milliseconds, and their slowest of thousands well under half of it.
+ */
+export const DEFAULT_SEARCH_BUDGET_MS = 75;
 
 /**
  * The time one search may take. Searches run on the event loop, so the loops over terms, documents
