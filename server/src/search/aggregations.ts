@@ -57,8 +57,8 @@ interface ValueSource {
   field?: TermField;
 }
 
-function termSource(field: TermField): ValueSource {
-  const ranks = field.ranks();
+function termSource(field: TermField, budget: SearchBudget): ValueSource {
+  const ranks = budget.excluding(() => field.ranks());
   const byRank = new Array<string>(field.terms.length);
   field.terms.forEach((t, id) => (byRank[ranks[id]!] = t));
   const kind = field.def.type === 'boolean' ? 'boolean' : 'string';
@@ -99,13 +99,14 @@ function sourceFor(
   indexName: string,
   path: unknown,
   docs: Int32Array,
+  budget: SearchBudget,
 ): ValueSource | undefined {
   if (typeof path !== 'string') throw aggError('[terms] requires a [field] string');
   const field = index.field(path);
   if (!field) return undefined;
   if (field instanceof NumericField) return numericSource(field, docs);
   if (field.def.type === 'text') throw fielddataError(path, indexName);
-  return termSource(field);
+  return termSource(field, budget);
 }
 
 function forEachRank(ranks: ArrayLike<number> | number | undefined, visit: (rank: number) => void): void {
@@ -174,7 +175,7 @@ function termsAggregation(
   const size = positiveInt(body['size'], 'size', 10);
   if (size > MAX_BUCKETS) throw tooManyBuckets(size);
   const minDocCount = positiveInt(body['min_doc_count'], 'min_doc_count', 1);
-  const source = sourceFor(index, indexName, body['field'], docs);
+  const source = sourceFor(index, indexName, body['field'], docs, budget);
   if (!source) return { doc_count_error_upper_bound: 0, sum_other_doc_count: 0, buckets: [] };
   const counts = countRanks(source, docs, budget);
   const order = body['order'] ?? { _count: 'desc' };
@@ -273,7 +274,7 @@ function compositeAggregation(
     }
     return {
       name,
-      source: sourceFor(index, indexName, terms['field'], docs),
+      source: sourceFor(index, indexName, terms['field'], docs, budget),
       sign: order === 'asc' ? 1 : -1,
       missingBucket,
       // Where the bucket of documents without a value goes; by default it sorts as the smallest key.

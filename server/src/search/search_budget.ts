@@ -13,7 +13,7 @@ export const DEFAULT_SEARCH_BUDGET_MS = 75;
  */
 export class SearchBudget {
   private count = 0;
-  private readonly deadline: number;
+  private deadline: number;
 
   constructor(readonly ms: number) {
     this.deadline = performance.now() + ms;
@@ -22,6 +22,19 @@ export class SearchBudget {
   /** Cheap enough for inner loops: the clock is read once every 1024 calls. */
   tick(): void {
     if ((++this.count & 1023) === 0) this.check();
+  }
+
+  /**
+   * Runs work whose result later searches reuse until the index changes, such as a field's term order:
+   * its time is not charged to the search that happens to need it first.
+   */
+  excluding<T>(work: () => T): T {
+    const started = performance.now();
+    try {
+      return work();
+    } finally {
+      this.deadline += performance.now() - started;
+    }
   }
 
   check(): void {

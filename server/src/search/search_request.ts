@@ -414,12 +414,12 @@ function parseSort(
 }
 
 /** Sort keys of every matched document: ascending order of the keys gives the requested order. */
-function sortKeys(spec: SortSpec, matches: Matches): Float64Array {
+function sortKeys(spec: SortSpec, matches: Matches, budget: SearchBudget): Float64Array {
   const keys = new Float64Array(matches.docs.length);
   const sign = spec.desc ? -1 : 1;
   const missing = spec.missingFirst ? -Infinity : Infinity;
   const field = spec.field;
-  const ranks = field instanceof TermField ? field.ranks() : undefined;
+  const ranks = field instanceof TermField ? budget.excluding(() => field.ranks()) : undefined;
   for (let i = 0; i < keys.length; i++) {
     const ord = matches.docs[i]!;
     let v: number | undefined;
@@ -679,7 +679,7 @@ export function executeSearch(
   ];
   const scored = !sort || trackScores || specs.some((s) => s.kind === 'score');
   budget.check();
-  const keys = specs.map((s) => sortKeys(s, hitsMatches));
+  const keys = specs.map((s) => sortKeys(s, hitsMatches, budget));
   const positions = topPositions(keys, hitsMatches, from + size).slice(from);
   budget.check();
 

@@ -611,6 +611,31 @@ describe('requests that the engine refuses', () => {
     expect(e.count('c', undefined)).toEqual({ count: 50 });
   });
 
+  it.each([
+    ['a sorted listing', { query: { term: { g: 'x' } }, sort: [{ 'k.keyword': 'asc' }] }],
+    [
+      'a terms aggregation',
+      { size: 0, query: { term: { g: 'x' } }, aggs: { a: { terms: { field: 'k.keyword' } } } },
+    ],
+  ])(
+    '%s is not stopped for building the term order of a large field, which later searches reuse',
+    (_name, body) => {
+      const { engine: e } = openEngine(':memory:', { searchBudgetMs: 25 });
+      // A large dictionary whose order takes well beyond the budget to build; only a few documents match.
+      const lines = Array.from({ length: 100_000 }, (_, i) => [
+        JSON.stringify({ index: { _index: 'big', _id: `d${i}` } }),
+        JSON.stringify({ k: `mot ${(i * 7919) % 100_003}`, g: i % 20_000 === 0 ? 'x' : 'y' }),
+      ]).flat();
+      e.bulk(`${lines.join('\n')}\n`);
+      expect(e.search('big', { query: { term: { g: 'x' } } })).toMatchObject({
+        hits: { total: { value: 5 } },
+      });
+      expect(e.search('big', body)).toMatchObject({ hits: { total: { value: 5 } } });
+      e.indexDocument('big', 'nouveau', { k: 'mot nouveau', g: 'x' });
+      expect(e.search('big', body)).toMatchObject({ hits: { total: { value: 6 } } });
+    },
+  );
+
   it('matches many-wildcard patterns against long keywords without backtracking for ages', () => {
     const { engine: e } = openEngine();
     e.indexDocument('k', 'long', { tag: 'a'.repeat(250) });
