@@ -46,12 +46,6 @@ const ionicJs = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.m?js$/
 export const UI_PREVIEW_MODE = 'ui-preview';
 export const UI_PREVIEW_OUT_DIR = 'dist-preview';
 
-// The faces of the introduction's title and body ("Gothic" and "Lato", upright, normal weight).
-const FIRST_SCREEN_FONTS = [
-  'assets/fonts/montserrat-latin-400-normal.woff2',
-  'assets/fonts/lato-latin-400-normal.woff2',
-];
-
 export default defineConfig(({ mode }) => {
   const settings = readPublicBuildSettings(process.env);
   const preview = mode === UI_PREVIEW_MODE;
@@ -64,7 +58,7 @@ export default defineConfig(({ mode }) => {
         ? []
         : [
             // The background the introduction draws on.
-            firstScreenLinks({ fonts: FIRST_SCREEN_FONTS, images: ['assets/images/fond_web.png'] }),
+            firstScreenLinks({ images: ['assets/images/fond_web.png'] }),
             installableApp({ publicDir: resolve(here, 'public') }),
           ]),
     ],

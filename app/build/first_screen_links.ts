@@ -3,21 +3,25 @@ import type { Plugin } from 'vite';
 /**
  * Modules that start-up loads on demand as soon as the page runs: the web implementations of the
  * device plugins the start-up calls (settings store, device and package information, back button,
- * orientation lock). Named in index.html as module preloads, they travel with the entry script
- * instead of one after the other once it has run.
+ * orientation lock), and the code that draws the first screen. Named in index.html as module
+ * preloads, they travel with the entry script instead of one after the other once it has run.
  */
 const START_UP_DYNAMIC_MODULES = [
   /\/@capacitor\/(?:preferences|device|app|screen-orientation)\/dist\/esm\/web\.js$/,
+  // The screens' code, which the entry imports once it has started the platform's start-up.
+  /\/src\/main\.tsx$/,
 ];
 
 export interface FirstScreenLinks {
-  /** Fonts the first screen draws with, relative to the page ("assets/fonts/x.woff2"). */
-  fonts: string[];
-  /** Pictures the first screen draws first, relative to the page. */
+  /**
+   * Pictures the first screen draws first, relative to the page. Fonts are not named: they are
+   * `font-display: swap`, so text shows at once in the fallback face, and preloaded they shared the
+   * link with the scripts that the first screen waits for (0.9 s later on the slow link).
+   */
   images: string[];
 }
 
-export function firstScreenLinks({ fonts, images }: FirstScreenLinks): Plugin {
+export function firstScreenLinks({ images }: FirstScreenLinks): Plugin {
   return {
     name: 'first-screen-links',
     apply: 'build',
@@ -45,10 +49,10 @@ export function firstScreenLinks({ fonts, images }: FirstScreenLinks): Plugin {
       };
       for (const file of wanted) visit(file);
 
+      // Their styles too, which the module loader would otherwise ask for only once the entry runs.
+      const styles = [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
       const links = [
-        ...fonts.map(
-          (font) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${font}">`,
-        ),
+        ...styles.sort().map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
         ...images.map((image) => `<link rel="preload" as="image" href="./${image}">`),
         ...[...files].sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
       ];

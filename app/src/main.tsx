@@ -1,8 +1,3 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { init, locator } from './injection_container';
@@ -43,5 +38,3 @@ export async function main(): Promise<void> {
   // The installed web app: offline start, and a notice when a new version is ready.
   startServiceWorker(showUpdateNotice);
 }
-
-main().catch(reportUnhandled);

@@ -95,13 +95,20 @@ export function prefetchWhenIdle(loads: (() => Promise<unknown>)[]): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(run, { timeout: 5000 })
       : setTimeout(run, 1000);
-  idle(() => {
-    performance.mark('biblikiv:prefetch');
-    loads
-      .reduce<Promise<unknown>>(
-        (previous, next) => previous.then(next).catch(reportUnhandled),
-        Promise.resolve(),
-      )
-      .catch(reportUnhandled);
-  });
+  // An idle moment can come before the screen's first frame is painted: wait for two frames first.
+  const afterPaint = (run: () => void) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
+      : run();
+  afterPaint(() =>
+    idle(() => {
+      performance.mark('biblikiv:prefetch');
+      loads
+        .reduce<Promise<unknown>>(
+          (previous, next) => previous.then(next).catch(reportUnhandled),
+          Promise.resolve(),
+        )
+        .catch(reportUnhandled);
+    }),
+  );
 }

@@ -354,4 +354,27 @@ describe(ZorManager.name, () => {
     await Promise.all([manager.init(), manager.init()]);
     expect(peer.paths()).toEqual(['POST /v2/client/device/init/app-key-1', 'POST /oauth/token.php']);
   });
+
+  it('hands a run started early, even finished, to the next start only; later starts run anew', async () => {
+    const { manager } = launch();
+    manager.startEarly();
+    await vi.waitFor(() => expect(peer.received).toHaveLength(2));
+    await new Promise((settle) => setTimeout(settle, 20));
+    await manager.init();
+    expect(peer.paths()).toEqual(['POST /v2/client/device/init/app-key-1', 'POST /oauth/token.php']);
+    await manager.init();
+    expect(peer.paths()).toEqual([
+      'POST /v2/client/device/init/app-key-1',
+      'POST /oauth/token.php',
+      'POST /oauth/token.php',
+    ]);
+  });
+
+  it('hands a failed early run to the next start as a failure', async () => {
+    peer.routes.set('POST /oauth/token.php', () => ({ status: 401, body: { message: 'Secret erroné.' } }));
+    const { manager } = launch();
+    manager.startEarly();
+    await vi.waitFor(() => expect(peer.received).toHaveLength(2));
+    await expect(manager.init()).rejects.toThrow('Secret erroné.');
+  });
 });

@@ -101,6 +101,28 @@ export class ZorManager {
    * it twice.
    */
   init(): Promise<void> {
+    const early = this.early;
+    if (early) {
+      this.early = undefined;
+      return early;
+    }
+    return this.begin();
+  }
+
+  /**
+   * Starts a run before anything asks for one, so that its requests go out while the screens' code
+   * is still downloading. The next `init` call adopts that run, finished or not, rather than start
+   * another: a second run would only repeat the token request.
+   */
+  startEarly(): void {
+    const run = this.begin();
+    run.catch(() => undefined);
+    this.early = run;
+  }
+
+  private early: Promise<void> | undefined;
+
+  private begin(): Promise<void> {
     if (!this.running) {
       this.running = this.run().finally(() => {
         this.running = undefined;
@@ -149,7 +171,7 @@ export class ZorManager {
       this.deps.whenBackOnline ?? ((run) => window.addEventListener('online', run, { once: true }));
     whenBackOnline(() => {
       this.retryPending = false;
-      this.init().catch(() => undefined);
+      this.begin().catch(() => undefined);
     });
   }
 
