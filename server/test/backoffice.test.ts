@@ -141,6 +141,17 @@ describe('login', () => {
     expect(answers[50]!.statusCode).toBe(429);
   });
 
+  it('lets colleagues who share an account and an address log in at the same moment', async () => {
+    const device = await registerDevice(app);
+    const token = await accessToken(app, device);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        postForm(app, LOGIN, loginForm(device, token, 'animateur@example.org', 'mot de passe')),
+      ),
+    );
+    expect(answers.map((answer) => answer.statusCode)).toEqual(Array(8).fill(200));
+  });
+
   it('blocks a client address that tries many accounts', async () => {
     const device = await registerDevice(app);
     const token = await accessToken(app, device);

@@ -114,54 +114,56 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     const body = request.body;
     const email = (textField(body, 'identity_key') ?? '').trim().toLowerCase();
     const address = request.ip;
-    const start = limiter.begin(email, address);
-    if ('waitSeconds' in start) {
-      const wait = start.waitSeconds;
-      reply.header('Retry-After', String(wait));
-      return sendError(
-        reply,
-        429,
-        wait < 60
-          ? `Trop de tentatives de connexion. Réessayez dans ${wait} s.`
-          : `Trop de tentatives de connexion. Réessayez dans ${Math.ceil(wait / 60)} min.`,
-      );
-    }
-    const { attempt } = start;
-    const fail = (message: string) => sendError(reply, 401, message);
-
-    const token = textField(body, 'access_token') ?? '';
-    const tokenDevice = accessTokens.deviceOf(token);
-    if (tokenDevice === undefined) return fail("Jeton d'accès inconnu ou expiré.");
-    const device = devices.findByEndpoint(textField(body, 'endpoint') ?? '');
-    if (!device || device.id !== tokenDevice) return fail("Cet appareil n'est pas enregistré.");
-
-    const password = textField(body, 'identity_secret') ?? '';
-    const account = email ? accounts.byEmail(email) : undefined;
-    let verified: boolean;
-    try {
-      if (account) verified = await hasher.verify(password, account.passwordHash);
-      else {
-        await hasher.waste(password);
-        verified = false;
+    return limiter.inTurn(email, address, async () => {
+      const start = limiter.begin(email, address);
+      if ('waitSeconds' in start) {
+        const wait = start.waitSeconds;
+        reply.header('Retry-After', String(wait));
+        return sendError(
+          reply,
+          429,
+          wait < 60
+            ? `Trop de tentatives de connexion. Réessayez dans ${wait} s.`
+            : `Trop de tentatives de connexion. Réessayez dans ${Math.ceil(wait / 60)} min.`,
+        );
       }
-    } catch (error) {
-      if (!(error instanceof HashBusyError)) throw error;
-      limiter.cancel(attempt);
-      reply.header('Retry-After', String(error.retryAfterSeconds));
-      return sendError(reply, 503, 'Le serveur est très sollicité : réessayez dans quelques secondes.');
-    }
-    if (!account || !verified) return fail(LOGIN_REFUSED);
+      const { attempt } = start;
+      const fail = (message: string) => sendError(reply, 401, message);
 
-    limiter.succeeded(attempt);
-    const session = sessions.open(account.id, device.id);
-    return reply.code(200).send({
-      status: 'success',
-      code: 200,
-      message: 'Connexion réussie.',
-      role: account.role,
-      email: account.email,
-      session_token: session.token,
-      session_expires_at: new Date(session.expiresAt).toISOString(),
+      const token = textField(body, 'access_token') ?? '';
+      const tokenDevice = accessTokens.deviceOf(token);
+      if (tokenDevice === undefined) return fail("Jeton d'accès inconnu ou expiré.");
+      const device = devices.findByEndpoint(textField(body, 'endpoint') ?? '');
+      if (!device || device.id !== tokenDevice) return fail("Cet appareil n'est pas enregistré.");
+
+      const password = textField(body, 'identity_secret') ?? '';
+      const account = email ? accounts.byEmail(email) : undefined;
+      let verified: boolean;
+      try {
+        if (account) verified = await hasher.verify(password, account.passwordHash);
+        else {
+          await hasher.waste(password);
+          verified = false;
+        }
+      } catch (error) {
+        if (!(error instanceof HashBusyError)) throw error;
+        limiter.cancel(attempt);
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return sendError(reply, 503, 'Le serveur est très sollicité : réessayez dans quelques secondes.');
+      }
+      if (!account || !verified) return fail(LOGIN_REFUSED);
+
+      limiter.succeeded(attempt);
+      const session = sessions.open(account.id, device.id);
+      return reply.code(200).send({
+        status: 'success',
+        code: 200,
+        message: 'Connexion réussie.',
+        role: account.role,
+        email: account.email,
+        session_token: session.token,
+        session_expires_at: new Date(session.expiresAt).toISOString(),
+      });
     });
   });
 

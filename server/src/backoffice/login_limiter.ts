@@ -16,6 +16,8 @@ export interface LoginAttempt {
 
 export type LoginStart = { attempt: LoginAttempt } | { waitSeconds: number };
 
+const pairKey = (email: string, address: string) => `${email}\u0000${address}`;
+
 /**
  * Limits logins before the password is hashed: each attempt is recorded when it starts, so that
  * simultaneous attempts see each other. Per client address, at most 10 failures in 15 minutes; per
@@ -28,6 +30,27 @@ export class LoginLimiter {
     private readonly db: Database.Database,
     private readonly now: () => number,
   ) {}
+
+  private readonly turns = new Map<string, Promise<void>>();
+
+  /**
+   * Runs `task` once the logins already under way for this account from this address are over:
+   * colleagues who share an account behind one address are not counted as each other's failures,
+   * and a burst is judged one attempt at a time.
+   */
+  inTurn<T>(email: string, address: string, task: () => Promise<T>): Promise<T> {
+    const key = pairKey(email, address);
+    const result = (this.turns.get(key) ?? Promise.resolve()).then(task);
+    const over = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(key, over);
+    void over.then(() => {
+      if (this.turns.get(key) === over) this.turns.delete(key);
+    });
+    return result;
+  }
 
   begin(email: string, address: string): LoginStart {
     const now = this.now();
@@ -43,7 +66,7 @@ export class LoginLimiter {
       // The oldest of the last ten failures leaves the window first.
       wait = byAddress[byAddress.length - 1]!.at + LOGIN_WINDOW_MS - now;
     }
-    const pair = `${email}\u0000${address}`;
+    const pair = pairKey(email, address);
     const byPair = this.db
       .prepare(
         'SELECT COUNT(*) AS n, MAX(at) AS last FROM login_failures WHERE scope = ? AND subject = ? AND at > ?',
