@@ -3,7 +3,8 @@ import type { SnapshotBytes } from './snapshot_codec.js';
 
 /**
  * Sends snapshots to a worker thread that takes their digest and stores them over its own connection to
- * the database file, in the order they were sent. Their bytes move to the worker, uncopied.
+ * the database file, in the order they were sent. Their bytes move to the worker, uncopied. The worker
+ * keeps the process running while it has snapshots to store, and only then.
  */
 export class SnapshotWriter {
   private worker: Worker | undefined;
@@ -15,6 +16,7 @@ export class SnapshotWriter {
   write(index: string, generation: number, snapshot: SnapshotBytes): void {
     const id = this.nextId++;
     const worker = this.start();
+    worker.ref();
     this.pending.set(id, () => undefined);
     const { layout, data } = snapshot;
     worker.postMessage({ id, path: this.path, index, generation, layout, data }, [
@@ -45,10 +47,10 @@ export class SnapshotWriter {
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./snapshot_writer.mjs', import.meta.url));
-    worker.unref();
     worker.on('message', (message: { id: number }) => {
       const done = this.pending.get(message.id);
       this.pending.delete(message.id);
+      if (this.pending.size === 0) worker.unref();
       done?.();
     });
     worker.on('error', () => {
@@ -57,6 +59,8 @@ export class SnapshotWriter {
       this.pending.clear();
       this.worker = undefined;
     });
+    // After the listeners, since adding a message listener holds the process again.
+    worker.unref();
     this.worker = worker;
     return worker;
   }

@@ -185,6 +185,19 @@ describe('start-up snapshots of the in-memory index', () => {
     db.close();
   });
 
+  it('a process waits for the worker to store its snapshot, and exits once it has', () => {
+    const path = tempDbPath();
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', join(import.meta.dirname, 'snapshot_then_exit.ts'), path],
+      { encoding: 'utf8', timeout: 15000 },
+    );
+    expect([child.stdout, child.status]).toEqual(['stored\n', 0]);
+    const { db } = openEngine(path, options);
+    expect(db.prepare('SELECT index_name FROM es_snapshots').pluck().all()).toEqual(['kiv2']);
+    db.close();
+  });
+
   it('stores the snapshot after writes from a worker thread, and a restart restores it', async () => {
     const path = tempDbPath();
     const first = openEngine(path, { ...options, snapshotDelayMs: 1 });
