@@ -4,14 +4,16 @@
 //   LCP, TBT, CLS and bytes transferred, on BibliKIV's introduction and on the bare page;
 // - the first contentful paint on a real clock over a slow link (Chromium's own throttling: 400 ms
 //   RTT, 400 kbit/s, 4x CPU), cold (a new profile) and warm (the same profile, page opened again),
-//   medians of 5.
+//   medians of 5;
+// - the logged-in home: Lighthouse as above with the login kept and the caches emptied, and on the
+//   slow link the home grid's first tile, warm (from what the service worker kept) and cold.
 // It builds both pages first. Chromium is taken from CHROMIUM_PATH or PATH, never downloaded.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../../scripts/find_chromium.mjs';
@@ -128,22 +130,8 @@ async function lighthouseLoggedInRuns(url: string, chromePath: string): Promise<
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url);
-      await page.getByRole('button', { name: /^Aller à la page 2/ }).click();
-      await page.getByRole('button', { name: 'Accéder' }).click();
-      await page.getByRole('textbox', { name: 'Votre email' }).fill('animateur@demo.biblikiv.org');
-      await page
-        .getByLabel('Votre mot de passe')
-        .fill(`${process.env['BIBLIKIV_DEMO_PASSWORD'] || 'lumeo'}-animateur`);
-      await page.getByRole('button', { name: 'Se connecter' }).click();
-      await page.getByRole('button', { name: 'Mon compte' }).waitFor({ timeout: 30_000 });
-      await page.evaluate(async () => {
-        for (const registration of await navigator.serviceWorker.getRegistrations())
-          await registration.unregister();
-        for (const name of await caches.keys()) await caches.delete(name);
-      });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.clearBrowserCache');
+      await logIn(page, url);
+      await forgetCaches(page);
       await page.goto('about:blank');
       runs.push(await lighthouseOnce(url, port, true));
     } finally {
@@ -177,6 +165,92 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Lighthou
   return medians(runs);
 }
 
+/** The demo account logs in through the introduction and the login screen. */
+async function logIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('button', { name: /^Aller à la page 2/ }).click();
+  await page.getByRole('button', { name: 'Accéder' }).click();
+  await page.getByRole('textbox', { name: 'Votre email' }).fill('animateur@demo.biblikiv.org');
+  await page
+    .getByLabel('Votre mot de passe')
+    .fill(`${process.env['BIBLIKIV_DEMO_PASSWORD'] || 'lumeo'}-animateur`);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByRole('button', { name: 'Mon compte' }).waitFor({ timeout: 30_000 });
+}
+
+/** Empties the HTTP cache and the service worker's, keeping the stored login. */
+async function forgetCaches(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations())
+      await registration.unregister();
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+}
+
+/** Chromium's own throttling on `page`: the slow link and a 4x slower processor. */
+async function slowDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: (400 * 1000) / 8,
+    uploadThroughput: (400 * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Milliseconds from the start of the page's load to its first contentful paint. */
+async function firstPaint(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
+    timeout: 120_000,
+  });
+  return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
+}
+
+/**
+ * The logged-in home on the slow link, the home grid's first tile painted: warm (the page opened
+ * again with what the service worker kept) then cold (the caches emptied, the login kept).
+ */
+async function slowLinkLoggedInRuns(
+  url: string,
+  chromePath: string,
+): Promise<{ cold: number; warm: number }> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
+  const cold: number[] = [];
+  const warm: number[] = [];
+  // Read in the page at the frame the tile appears, not when the test's driver next looks.
+  const firstTile = async (page: Page) =>
+    (
+      await page.waitForFunction(
+        () => (document.querySelector('[aria-label^="Ouvrir « "]') ? performance.now() : 0),
+        null,
+        { polling: 'raf', timeout: 120_000 },
+      )
+    ).jsonValue();
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
+      const page = await context.newPage();
+      await logIn(page, url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForLoadState('networkidle');
+      await slowDown(page);
+      await page.goto(url, { waitUntil: 'commit' });
+      warm.push(await firstTile(page));
+      await forgetCaches(page);
+      await page.goto(url, { waitUntil: 'commit' });
+      cold.push(await firstTile(page));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { cold: median(cold), warm: median(warm) };
+}
+
 /** First contentful paint in ms on the slow link, cold then warm (the page opened again). */
 async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: number; warm: number }> {
   const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
@@ -186,27 +260,9 @@ async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: nu
     for (let i = 0; i < RUNS; i += 1) {
       const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
       const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 400,
-        downloadThroughput: (400 * 1000) / 8,
-        uploadThroughput: (400 * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const firstPaint = async () => {
-        await page.waitForFunction(
-          () => performance.getEntriesByName('first-contentful-paint').length > 0,
-          null,
-          {
-            timeout: 120_000,
-          },
-        );
-        return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
-      };
+      await slowDown(page);
       await page.goto(url, { waitUntil: 'commit' });
-      cold.push(await firstPaint());
+      cold.push(await firstPaint(page));
       // Everything the page keeps for its next visit (its service worker's files, if it has one).
       await page.waitForLoadState('networkidle', { timeout: 180_000 });
       await page.evaluate(async () => {
@@ -214,7 +270,7 @@ async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: nu
         await navigator.serviceWorker.ready;
       });
       await page.goto(url, { waitUntil: 'commit' });
-      warm.push(await firstPaint());
+      warm.push(await firstPaint(page));
       await context.close();
     }
   } finally {
@@ -237,6 +293,7 @@ const pages = [
 ];
 const figures: { name: string; lh: LighthouseFigures; slow: { cold: number; warm: number } }[] = [];
 let loggedIn: LighthouseFigures | undefined;
+let loggedInSlow: { cold: number; warm: number } | undefined;
 for (const { name, dir } of pages) {
   const server = await serve(dir);
   try {
@@ -244,7 +301,10 @@ for (const { name, dir } of pages) {
     const lh = await lighthouseRuns(server.url, chromePath);
     const slow = await slowLinkRuns(server.url, chromePath);
     figures.push({ name, lh, slow });
-    if (dir === join(appDir, 'dist')) loggedIn = await lighthouseLoggedInRuns(server.url, chromePath);
+    if (dir === join(appDir, 'dist')) {
+      loggedIn = await lighthouseLoggedInRuns(server.url, chromePath);
+      loggedInSlow = await slowLinkLoggedInRuns(server.url, chromePath);
+    }
   } finally {
     server.stop();
   }
@@ -262,7 +322,8 @@ for (const { name, lh, slow } of figures) {
 if (loggedIn) {
   const lh = loggedIn;
   console.log(
-    `| BibliKIV, logged-in home | ${s(lh.fcp)} | ${s(lh.lcp)} | ${Math.round(lh.tbt)} ms | ${lh.cls.toFixed(3)} | ${lh.kib.toFixed(0)} KiB | | |`,
+    `| BibliKIV, logged-in home | ${s(lh.fcp)} | ${s(lh.lcp)} | ${Math.round(lh.tbt)} ms | ${lh.cls.toFixed(3)} | ${lh.kib.toFixed(0)} KiB | ` +
+      (loggedInSlow ? `${s(loggedInSlow.cold)} | ${s(loggedInSlow.warm)} |` : '| |'),
   );
 }
 const [app, bare] = figures;
