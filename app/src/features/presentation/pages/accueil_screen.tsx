@@ -20,8 +20,8 @@ import { SectionWidget } from './components/section_widget';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import { SubSectionScreen } from './sub_section_screen';
 import { useRetryableRequest } from './use_retryable_request';
-import './browse_backdrop.css';
 import './browse_screens.css';
+import { backdropClassName } from './browse_backdrop';
 
 /**
  * The sections shown on the home grid: those whose `parent` list holds exactly "home", by
@@ -111,7 +111,7 @@ export function AccueilScreen() {
   return (
     <main
       ref={frame}
-      className={`ovra-backdrop ovra-browse ${isMobile ? 'ovra-backdrop--mobile ovra-browse--mobile' : 'ovra-backdrop--web ovra-browse--web'}`}
+      className={backdropClassName('ovra-browse', isMobile)}
       aria-label="Accueil"
       tabIndex={-1}
     >

@@ -30,8 +30,8 @@ import { SearchItem } from './components/search_item';
 import { SearchDetailScreen } from './search_detail_screen';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import { useRetryableRequest } from './use_retryable_request';
-import './browse_backdrop.css';
 import './search_result_screen.css';
+import { backdropClassName } from './browse_backdrop';
 
 /** Pixels before the end of the list at which the next page is asked for. */
 export const PAGING_THRESHOLD = 40;
@@ -199,7 +199,7 @@ export function SearchResultScreen({ query }: { query: string }) {
   return (
     <main
       ref={frame}
-      className={`ovra-backdrop ovra-results ${isMobile ? 'ovra-backdrop--mobile ovra-results--mobile' : 'ovra-backdrop--web ovra-results--web'}`}
+      className={backdropClassName('ovra-results', isMobile)}
       aria-label="Résultats de la recherche"
       tabIndex={-1}
     >

@@ -21,8 +21,8 @@ import { SectionWidget } from './components/section_widget';
 import { SearchDetailScreen } from './search_detail_screen';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import { useRetryableRequest } from './use_retryable_request';
-import './browse_backdrop.css';
 import './browse_screens.css';
+import { backdropClassName } from './browse_backdrop';
 
 const DESCRIPTION_STYLE: MarkupStyle = {
   color: '#FFFFFF',
@@ -123,7 +123,7 @@ export function SubSectionScreen({ section, allSections, filters }: SubSectionSc
   return (
     <main
       ref={frame}
-      className={`ovra-backdrop ovra-browse ${isMobile ? 'ovra-backdrop--mobile ovra-browse--mobile' : 'ovra-backdrop--web ovra-browse--web'}`}
+      className={backdropClassName('ovra-browse', isMobile)}
       aria-label={(section.title ?? 'Rubrique').replace(/[*~/_\\]/g, '')}
       tabIndex={-1}
     >
