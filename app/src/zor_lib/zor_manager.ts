@@ -82,6 +82,8 @@ export class ZorManager {
   readonly sharedPreference: ZorSharedPreference;
   private refreshTimer: unknown;
   private running: Promise<void> | undefined;
+  /** A run `startEarly` began, until an `init` call takes it over. */
+  private early: Promise<void> | undefined;
 
   constructor(private readonly deps: ZorManagerDependencies) {
     this.strategy = deps.strategy;
@@ -119,8 +121,6 @@ export class ZorManager {
     run.catch(() => undefined);
     this.early = run;
   }
-
-  private early: Promise<void> | undefined;
 
   private begin(): Promise<void> {
     if (!this.running) {
