@@ -4,7 +4,7 @@ import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { HashBusyError } from '../common/scrypt.js';
 import { sendError, textField } from '../common/replies.js';
-import { text, validationMessage } from '../common/validation.js';
+import { answerSchema, text, validationMessage } from '../common/validation.js';
 import type { Account } from './account_repository.js';
 
 const FORM_BODY_LIMIT = 8 * 1024;
@@ -14,10 +14,7 @@ const CATALOGUE_INDEX = 'kiv2';
 const LOGIN_REFUSED = 'Identifiant ou mot de passe incorrect.';
 
 const field = text(1024);
-const okAnswer = {
-  type: 'object',
-  properties: { status: { type: 'string' }, code: { type: 'integer' }, message: { type: 'string' } },
-} as const;
+const okAnswer = answerSchema({ message: { type: 'string' } });
 
 /** Each field once, as a text; a missing one is a refused login (401), as the client expects. */
 const LOGIN_SCHEMA = {
@@ -32,16 +29,13 @@ const LOGIN_SCHEMA = {
     },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        ...okAnswer.properties,
-        role: { type: 'string' },
-        email: { type: 'string' },
-        session_token: { type: 'string' },
-        session_expires_at: { type: 'string' },
-      },
-    },
+    200: answerSchema({
+      message: { type: 'string' },
+      role: { type: 'string' },
+      email: { type: 'string' },
+      session_token: { type: 'string' },
+      session_expires_at: { type: 'string' },
+    }),
   },
 } as const;
 
@@ -60,30 +54,25 @@ const BOOKMARK_SCHEMA = {
 const BOOKMARK_LIST_SCHEMA = {
   body: { type: 'object', properties: { identity_key: field } },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        status: { type: 'string' },
-        code: { type: 'integer' },
-        data: {
-          type: 'object',
-          properties: {
-            hits: {
-              type: 'object',
-              properties: {
-                total: {
+    200: answerSchema({
+      data: {
+        type: 'object',
+        properties: {
+          hits: {
+            type: 'object',
+            properties: {
+              total: {
+                type: 'object',
+                properties: { value: { type: 'integer' }, relation: { type: 'string' } },
+              },
+              hits: {
+                type: 'array',
+                items: {
                   type: 'object',
-                  properties: { value: { type: 'integer' }, relation: { type: 'string' } },
-                },
-                hits: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: {
-                      _index: { type: 'string' },
-                      _id: { type: 'string' },
-                      _source: { type: 'object', additionalProperties: true },
-                    },
+                  properties: {
+                    _index: { type: 'string' },
+                    _id: { type: 'string' },
+                    _source: { type: 'object', additionalProperties: true },
                   },
                 },
               },
@@ -91,7 +80,7 @@ const BOOKMARK_LIST_SCHEMA = {
           },
         },
       },
-    },
+    }),
   },
 } as const;
 

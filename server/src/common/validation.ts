@@ -40,3 +40,10 @@ export function validationMessage(errors: readonly SchemaError[] | undefined): s
 
 /** A text of at most `maxLength` characters. */
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** An answer of the platform's shape: "status" and "code", then `members`, in the order they are sent. */
+export const answerSchema = <M extends object>(members: M) =>
+  ({
+    type: 'object',
+    properties: { status: { type: 'string' }, code: { type: 'integer' }, ...members },
+  }) as const;

@@ -4,7 +4,7 @@ import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
 import { sendTooMany } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
-import { text } from '../common/validation.js';
+import { answerSchema, text } from '../common/validation.js';
 
 const TOKEN_BODY_LIMIT = 8 * 1024;
 
@@ -21,21 +21,16 @@ const TOKEN_SCHEMA = {
     properties: { grant_type: text(64), identity_key: text(256), secret: text(256) },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        status: { type: 'string' },
-        code: { type: 'integer' },
-        data: {
-          type: 'object',
-          properties: {
-            access_token: { type: 'string' },
-            token_type: { type: 'string' },
-            expires_in: { type: 'integer' },
-          },
+    200: answerSchema({
+      data: {
+        type: 'object',
+        properties: {
+          access_token: { type: 'string' },
+          token_type: { type: 'string' },
+          expires_in: { type: 'integer' },
         },
       },
-    },
+    }),
   },
 } as const;
 

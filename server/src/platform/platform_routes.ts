@@ -4,7 +4,7 @@ import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
 import { sendError, sendTooMany } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
-import { text, validationMessage } from '../common/validation.js';
+import { answerSchema, text, validationMessage } from '../common/validation.js';
 
 const DEVICE_BODY_LIMIT = 16 * 1024;
 const FORM_BODY_LIMIT = 64 * 1024;
@@ -12,27 +12,21 @@ const FORM_MAX_FIELDS = 60;
 const FORM_MAX_VALUE_LENGTH = 10_000;
 const IDENTITY_MAX_LENGTH = 320;
 
-const success = { status: { type: 'string' }, code: { type: 'integer' } } as const;
-
 /** A device describes itself with any JSON object; the answer is its new identity. */
 const DEVICE_INIT_SCHEMA = {
   params: { type: 'object', properties: { appKey: { type: 'string' } } },
   body: { type: 'object' },
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        ...success,
-        data: {
-          type: 'object',
-          properties: {
-            identity_key: { type: 'string' },
-            identity_secret: { type: 'string' },
-            endpoint_key: { type: 'string' },
-          },
+    200: answerSchema({
+      data: {
+        type: 'object',
+        properties: {
+          identity_key: { type: 'string' },
+          identity_secret: { type: 'string' },
+          endpoint_key: { type: 'string' },
         },
       },
-    },
+    }),
   },
 } as const;
 
@@ -43,10 +37,7 @@ const LOGOUT_SCHEMA = {
     properties: { identity_key: text(IDENTITY_MAX_LENGTH) },
   },
   response: {
-    200: {
-      type: 'object',
-      properties: { ...success, message: { type: 'string' }, ended: { type: 'integer' } },
-    },
+    200: answerSchema({ message: { type: 'string' }, ended: { type: 'integer' } }),
   },
 } as const;
 
