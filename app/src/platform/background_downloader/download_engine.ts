@@ -14,6 +14,11 @@ export const Status = {
   paused: 6,
 } as const;
 
+/** A task that a start-up takes up again: it was waiting, under way or paused when the app stopped. */
+export function isUnfinished(task: Pick<StoredTask, 'status'>): boolean {
+  return task.status === Status.enqueued || task.status === Status.running || task.status === Status.paused;
+}
+
 export const MAX_PARALLEL = 3;
 export const MAX_RETRIES = 5;
 export const FIRST_RETRY_WAIT_MS = 2000;
@@ -77,11 +82,7 @@ export class DownloadEngine {
   private async takeUp(): Promise<void> {
     for (const task of await this.deps.store.all()) {
       if (this.running.has(task.taskId) || this.queue.includes(task.taskId)) continue;
-      if (
-        task.status === Status.enqueued ||
-        task.status === Status.running ||
-        task.status === Status.paused
-      ) {
+      if (isUnfinished(task)) {
         await this.setStatus(task, Status.enqueued);
         this.queue.push(task.taskId);
       }

@@ -14,6 +14,7 @@ import {
 } from './background_downloader';
 import {
   FIRST_RETRY_WAIT_MS,
+  isUnfinished,
   MAX_PARALLEL,
   MAX_RETRIES,
   REPORT_INTERVAL_MS,
@@ -68,11 +69,7 @@ export class NativeBackgroundDownloader extends BackgroundDownloader {
       await this.plugins.transfer.addListener('progress', (event) => void this.onProgress(event));
       const store = await this.table();
       for (const task of await store.all()) {
-        if (
-          task.status === Status.enqueued ||
-          task.status === Status.running ||
-          task.status === Status.paused
-        ) {
+        if (isUnfinished(task)) {
           await this.setStatus(task, Status.enqueued);
           this.queue.push(task.taskId);
         }
