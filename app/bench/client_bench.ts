@@ -8,78 +8,24 @@
 // - the logged-in home: Lighthouse as above with the login kept and the caches emptied, and on the
 //   slow link the home grid's first tile, warm (from what the service worker kept) and cold.
 // It builds both pages first. Chromium is taken from CHROMIUM_PATH or PATH, never downloaded.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from '../../scripts/find_chromium.mjs';
+import { median, requireChromium, startBackend } from '../../e2e/bench/bench_support.js';
+import { freePort } from '../../e2e/support/free_port.js';
 
 const RUNS = 5;
 const appDir = resolve(import.meta.dirname, '..');
-const repoRoot = resolve(appDir, '..');
 const bareDir = join(appDir, 'bench/bare_ionic');
 
 function run(command: string, args: string[], cwd: string): void {
   const result = spawnSync(command, args, { cwd, stdio: 'inherit' });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-/** The embedded backend serving one built client, on free ports and a data folder of its own. */
-async function serve(clientDir: string): Promise<{ url: string; stop: () => void }> {
-  const [port, httpsPort] = [await freePort(), await freePort()];
-  const dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-client-bench-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HTTPS_PORT: String(httpsPort),
-      HOST: '127.0.0.1',
-      BIBLIKIV_DATA_DIR: dataDir,
-      BIBLIKIV_CLIENT_DIR: clientDir,
-    },
-    stdio: 'ignore',
-    detached: true,
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (const deadline = Date.now() + 120_000; ;) {
-    try {
-      if ((await fetch(url)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`no server on ${url}`);
-    await new Promise((wait) => setTimeout(wait, 250));
-  }
-  return {
-    url,
-    stop: () => {
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 interface LighthouseFigures {
   fcp: number;
@@ -279,8 +225,7 @@ async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: nu
   return { cold: median(cold), warm: median(warm) };
 }
 
-const chromePath = findChromium();
-if (!chromePath) throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH.');
+const chromePath = requireChromium();
 
 console.log('Building BibliKIV and the bare Ionic React page…');
 run('npm', ['run', 'build', '--silent'], appDir);
@@ -295,18 +240,19 @@ const figures: { name: string; lh: LighthouseFigures; slow: { cold: number; warm
 let loggedIn: LighthouseFigures | undefined;
 let loggedInSlow: { cold: number; warm: number } | undefined;
 for (const { name, dir } of pages) {
-  const server = await serve(dir);
+  const server = await startBackend('biblikiv-client-bench-', dir);
   try {
-    console.log(`Measuring ${name} (${server.url})…`);
-    const lh = await lighthouseRuns(server.url, chromePath);
-    const slow = await slowLinkRuns(server.url, chromePath);
+    await server.ready();
+    console.log(`Measuring ${name} (${server.base})…`);
+    const lh = await lighthouseRuns(server.base, chromePath);
+    const slow = await slowLinkRuns(server.base, chromePath);
     figures.push({ name, lh, slow });
     if (dir === join(appDir, 'dist')) {
-      loggedIn = await lighthouseLoggedInRuns(server.url, chromePath);
-      loggedInSlow = await slowLinkLoggedInRuns(server.url, chromePath);
+      loggedIn = await lighthouseLoggedInRuns(server.base, chromePath);
+      loggedInSlow = await slowLinkLoggedInRuns(server.base, chromePath);
     }
   } finally {
-    server.stop();
+    await server.stop();
   }
 }
 

@@ -2,11 +2,11 @@
 // against, the median they report, and the steps of the app they all take.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../../scripts/find_chromium.mjs';
+import { freePort } from '../support/free_port.js';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 export const dist = join(repoRoot, 'app', 'dist');
@@ -33,18 +33,6 @@ export function requireChromium(): string {
   return executablePath;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
 export interface BenchBackend {
   /** `http://127.0.0.1:<port>/` */
   readonly base: string;
@@ -57,9 +45,9 @@ export interface BenchBackend {
 
 /**
  * Spawns the embedded backend on `BENCH_PORT`/`BENCH_HTTPS_PORT` or free ports, over a fresh data
- * folder named after `dataPrefix`.
+ * folder named after `dataPrefix`, serving the built client of `clientDir` (by default `app/dist`).
  */
-export async function startBackend(dataPrefix: string): Promise<BenchBackend> {
+export async function startBackend(dataPrefix: string, clientDir?: string): Promise<BenchBackend> {
   const port = Number(process.env['BENCH_PORT'] ?? (await freePort()));
   const httpsPort = Number(process.env['BENCH_HTTPS_PORT'] ?? (await freePort()));
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
@@ -72,6 +60,7 @@ export async function startBackend(dataPrefix: string): Promise<BenchBackend> {
       HTTPS_PORT: String(httpsPort),
       HOST: '127.0.0.1',
       BIBLIKIV_DATA_DIR: dataDir,
+      ...(clientDir ? { BIBLIKIV_CLIENT_DIR: clientDir } : {}),
     },
     stdio: 'ignore',
     // Its own process group, so that stopping it also stops the server that npx starts.
