@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import type { Server } from 'node:https';
+import type { Http2SecureServer } from 'node:http2';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -121,7 +121,7 @@ async function serve(): Promise<void> {
     await app.close();
     throw isPortInUse(error) ? new PortInUseError(settings.port, 'PORT') : error;
   }
-  let https: Server | undefined;
+  let https: Http2SecureServer | undefined;
   try {
     https = await listenHttps(app, settings);
   } catch (error) {

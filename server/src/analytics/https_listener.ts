@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:https';
+import { createSecureServer, type Http2SecureServer } from 'node:http2';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -81,10 +81,12 @@ export async function listenHttps(
   app: FastifyInstance,
   settings: ServerSettings,
   port = settings.httpsPort,
-): Promise<Server> {
+): Promise<Http2SecureServer> {
   const tls = await loadTlsFiles(settings);
   await app.ready();
-  const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => app.routing(req, res));
+  const server = createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, (req, res) =>
+    app.routing(req as never, res as never),
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, settings.host, () => {
