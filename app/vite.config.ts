@@ -57,8 +57,8 @@ export default defineConfig(({ mode }) => {
       ...(preview
         ? []
         : [
-            // The background the introduction draws on.
-            firstScreenLinks({ images: ['assets/images/fond_web.png'] }),
+            // The background the introduction draws on; the font faces, linked once it is painted.
+            firstScreenLinks({ images: ['assets/images/fond_web.png'], styleSheets: ['fonts.css'] }),
             installableApp({ publicDir: resolve(here, 'public') }),
           ]),
     ],

@@ -2,12 +2,12 @@ import type { Plugin } from 'vite';
 
 /**
  * Modules that start-up loads on demand as soon as the page runs: the web implementations of the
- * device plugins the start-up calls (settings store, device and package information, back button,
- * orientation lock), and the code that draws the first screen. Named in index.html as module
- * preloads, they travel with the entry script instead of one after the other once it has run.
+ * device plugins the start-up calls (settings store, device information), and the code that draws
+ * the first screen. Named in index.html as module preloads, they travel with the entry script
+ * instead of one after the other once it has run.
  */
 const START_UP_DYNAMIC_MODULES = [
-  /\/@capacitor\/(?:preferences|device|app|screen-orientation)\/dist\/esm\/web\.js$/,
+  /\/@capacitor\/(?:preferences|device)\/dist\/esm\/web\.js$/,
   // The screens' code, which the entry imports once it has started the platform's start-up.
   /\/src\/main\.tsx$/,
 ];
@@ -19,9 +19,14 @@ export interface FirstScreenLinks {
    * link with the scripts that the first screen waits for (0.9 s later on the slow link).
    */
   images: string[];
+  /**
+   * Style sheets that the page links itself once it has run (by their source names, `fonts.css`):
+   * preloaded, so that linking them costs no round trip.
+   */
+  styleSheets?: string[];
 }
 
-export function firstScreenLinks({ images }: FirstScreenLinks): Plugin {
+export function firstScreenLinks({ images, styleSheets = [] }: FirstScreenLinks): Plugin {
   return {
     name: 'first-screen-links',
     apply: 'build',
@@ -51,8 +56,12 @@ export function firstScreenLinks({ images }: FirstScreenLinks): Plugin {
 
       // Their styles too, which the module loader would otherwise ask for only once the entry runs.
       const styles = [...files].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]);
+      const preloadedStyles = Object.values(bundle).flatMap((item) =>
+        item.type === 'asset' && item.names.some((name) => styleSheets.includes(name)) ? [item.fileName] : [],
+      );
       const links = [
         ...styles.sort().map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
+        ...preloadedStyles.sort().map((file) => `<link rel="preload" as="style" href="./${file}">`),
         ...images.map((image) => `<link rel="preload" as="image" href="./${image}">`),
         ...[...files].sort().map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
       ];

@@ -6,7 +6,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
 import { reportUnhandled } from './core/report_unhandled';
+import { webFontsAtStart } from './theme/web_fonts';
 import { ZorManager } from './zor_lib/zor_manager';
 
 ZorManager.shared.startEarly();
+webFontsAtStart();
 import('./main').then(({ main }) => main()).catch(reportUnhandled);

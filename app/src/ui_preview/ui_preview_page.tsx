@@ -4,6 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../theme/theme.css';
+import { applyWebFonts } from '../theme/web_fonts';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { createContext, StrictMode, useContext, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -208,6 +209,7 @@ setupIonicReact();
 configLoading();
 const container = document.getElementById('root');
 if (container) {
+  applyWebFonts();
   createRoot(container).render(
     <StrictMode>
       <IonApp>

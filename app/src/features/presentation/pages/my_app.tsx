@@ -15,6 +15,7 @@ import { IntroScreen } from './intro_screen';
 import { NavigationService } from './navigator_service';
 import { AppScreen, LoginScreen, prefetchAfterFirstScreen } from './screens_on_demand';
 import { useOnOpen } from './screen_hooks';
+import { webFontsAfterPaint } from '../../../theme/web_fonts';
 import './my_app.css';
 
 /** The settings store as the version write needs it. */
@@ -79,7 +80,9 @@ export function HomePage() {
   });
 
   useEffect(() => {
-    if (home.kind === 'intro' || home.kind === 'logged') prefetchAfterFirstScreen();
+    if (home.kind !== 'intro' && home.kind !== 'logged') return;
+    webFontsAfterPaint();
+    prefetchAfterFirstScreen();
   }, [home.kind]);
 
   switch (home.kind) {
