@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { LOAD_FAILED_MESSAGE, onDemand, RETRY_LABEL } from './on_demand';
+import { LOAD_FAILED_MESSAGE, onDemand, prefetchWhenIdle, RETRY_LABEL } from './on_demand';
 
 function Greeting({ name }: { name: string }) {
   return <p>Bonjour {name}</p>;
@@ -28,5 +28,44 @@ describe(onDemand.name, () => {
     await userEvent.click(screen.getByRole('button', { name: RETRY_LABEL }));
     expect(await screen.findByText('Bonjour Awa')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe(prefetchWhenIdle.name, () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('waits for the page to have loaded and painted, then runs the loads one after the other', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const readyState = vi.spyOn(document, 'readyState', 'get').mockReturnValue('interactive');
+    const order: string[] = [];
+    let finishFirst = () => {};
+    const first = vi.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          order.push('first started');
+          finishFirst = () => {
+            order.push('first done');
+            resolve();
+          };
+        }),
+    );
+    const second = vi.fn(() => {
+      order.push('second started');
+      return Promise.resolve();
+    });
+    prefetchWhenIdle([first, second]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(first).not.toHaveBeenCalled();
+
+    readyState.mockReturnValue('complete');
+    window.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(order).toEqual(['first started']);
+    finishFirst();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['first started', 'first done', 'second started']);
   });
 });

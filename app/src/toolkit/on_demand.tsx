@@ -100,15 +100,20 @@ export function prefetchWhenIdle(loads: (() => Promise<unknown>)[]): void {
     typeof requestAnimationFrame === 'function'
       ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
       : run();
-  afterPaint(() =>
-    idle(() => {
-      performance.mark('biblikiv:prefetch');
-      loads
-        .reduce<Promise<unknown>>(
-          (previous, next) => previous.then(next).catch(reportUnhandled),
-          Promise.resolve(),
-        )
-        .catch(reportUnhandled);
-    }),
+  // What the page has already asked for (its scripts, styles and pictures) goes first: its load event.
+  const afterLoad = (run: () => void) =>
+    document.readyState === 'complete' ? run() : window.addEventListener('load', () => run(), { once: true });
+  afterLoad(() =>
+    afterPaint(() =>
+      idle(() => {
+        performance.mark('biblikiv:prefetch');
+        loads
+          .reduce<Promise<unknown>>(
+            (previous, next) => previous.then(next).catch(reportUnhandled),
+            Promise.resolve(),
+          )
+          .catch(reportUnhandled);
+      }),
+    ),
   );
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
 /** Keeps the screens upright on phones. */
@@ -6,11 +7,13 @@ export abstract class OrientationLock {
 }
 
 /**
- * Capacitor's plugin covers both the device and the browser; a browser that cannot lock (any page
- * outside an installed app) refuses, which is the same as a device without a lock: carry on.
+ * On a device, through Capacitor's plugin; a device without a lock refuses: carry on. In a browser,
+ * the installed web app is held upright by its manifest and a page in a tab cannot be locked, so the
+ * plugin's web part is not even fetched.
  */
 export class CapacitorOrientationLock extends OrientationLock {
   async lockPortrait(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
     try {
       await ScreenOrientation.lock({ orientation: 'portrait' });
     } catch {
