@@ -1,5 +1,6 @@
 // `npm run bench -w app`: the client's speed, BibliKIV against a bare Ionic React page built with the
-// same settings, both served by the embedded backend (precompressed files, the same caching):
+// same settings, both served by the embedded backend (precompressed files, the same caching) on its
+// HTTPS listener, the one phones reach (HTTP/2; its self-signed certificate is accepted):
 // - Lighthouse's mobile profile (simulated 150 ms RTT, 1.6 Mbit/s, 4x CPU), medians of 5 runs: FCP,
 //   LCP, TBT, CLS and bytes transferred, on BibliKIV's introduction and on the bare page;
 // - the first contentful paint on a real clock over a slow link (Chromium's own throttling: 400 ms
@@ -19,6 +20,8 @@ import { median, requireChromium, startBackend } from '../../e2e/bench/bench_sup
 import { freePort } from '../../e2e/support/free_port.js';
 
 const RUNS = 5;
+// The HTTPS listener's certificate is self-signed; the service worker too must accept it.
+const CHROMIUM_ARGS = ['--disable-gpu', '--ignore-certificate-errors'];
 const appDir = resolve(import.meta.dirname, '..');
 const bareDir = join(appDir, 'bench/bare_ionic');
 
@@ -71,7 +74,8 @@ async function lighthouseLoggedInRuns(url: string, chromePath: string): Promise<
     const profile = mkdtempSync(join(tmpdir(), 'biblikiv-bench-profile-'));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromePath,
-      args: [`--remote-debugging-port=${port}`, '--disable-gpu'],
+      args: [`--remote-debugging-port=${port}`, ...CHROMIUM_ARGS],
+      ignoreHTTPSErrors: true,
       viewport: { width: 412, height: 823 },
     });
     try {
@@ -100,6 +104,7 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Lighthou
         '--disable-gpu',
         '--no-first-run',
         '--disable-background-networking',
+        '--ignore-certificate-errors',
       ],
     });
     try {
@@ -164,7 +169,7 @@ async function slowLinkLoggedInRuns(
   url: string,
   chromePath: string,
 ): Promise<{ cold: number; warm: number }> {
-  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
   const cold: number[] = [];
   const warm: number[] = [];
   // Read in the page at the frame the tile appears, not when the test's driver next looks.
@@ -178,7 +183,11 @@ async function slowLinkLoggedInRuns(
     ).jsonValue();
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        ignoreHTTPSErrors: true,
+      });
       const page = await context.newPage();
       await logIn(page, url);
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -199,12 +208,16 @@ async function slowLinkLoggedInRuns(
 
 /** First contentful paint in ms on the slow link, cold then warm (the page opened again). */
 async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: number; warm: number }> {
-  const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
   const cold: number[] = [];
   const warm: number[] = [];
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 823 }, isMobile: true });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        ignoreHTTPSErrors: true,
+      });
       const page = await context.newPage();
       await slowDown(page);
       await page.goto(url, { waitUntil: 'commit' });
@@ -243,13 +256,14 @@ for (const { name, dir } of pages) {
   const server = await startBackend('biblikiv-client-bench-', dir);
   try {
     await server.ready();
-    console.log(`Measuring ${name} (${server.base})…`);
-    const lh = await lighthouseRuns(server.base, chromePath);
-    const slow = await slowLinkRuns(server.base, chromePath);
+    const url = server.secureBase;
+    console.log(`Measuring ${name} (${url})…`);
+    const lh = await lighthouseRuns(url, chromePath);
+    const slow = await slowLinkRuns(url, chromePath);
     figures.push({ name, lh, slow });
     if (dir === join(appDir, 'dist')) {
-      loggedIn = await lighthouseLoggedInRuns(server.base, chromePath);
-      loggedInSlow = await slowLinkLoggedInRuns(server.base, chromePath);
+      loggedIn = await lighthouseLoggedInRuns(url, chromePath);
+      loggedInSlow = await slowLinkLoggedInRuns(url, chromePath);
     }
   } finally {
     await server.stop();

@@ -2,6 +2,7 @@
 // against, the median they report, and the steps of the app they all take.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -36,8 +37,10 @@ export function requireChromium(): string {
 export interface BenchBackend {
   /** `http://127.0.0.1:<port>/` */
   readonly base: string;
+  /** `https://127.0.0.1:<port>/`: the listener phones reach, HTTP/2 with a self-signed certificate. */
+  readonly secureBase: string;
   readonly dataDir: string;
-  /** Resolves once the backend answers. */
+  /** Resolves once the backend answers, on both listeners. */
   ready(): Promise<void>;
   /** Stops the backend and removes its data folder. */
   stop(): Promise<void>;
@@ -52,6 +55,7 @@ export async function startBackend(dataPrefix: string, clientDir?: string): Prom
   const httpsPort = Number(process.env['BENCH_HTTPS_PORT'] ?? (await freePort()));
   const dataDir = mkdtempSync(join(tmpdir(), dataPrefix));
   const base = `http://127.0.0.1:${port}/`;
+  const secureBase = `https://127.0.0.1:${httpsPort}/`;
   const server = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
     cwd: repoRoot,
     env: {
@@ -68,17 +72,14 @@ export async function startBackend(dataPrefix: string, clientDir?: string): Prom
   });
   return {
     base,
+    secureBase,
     dataDir,
     async ready() {
       for (let i = 0; i < 240; i += 1) {
-        try {
-          if ((await fetch(base)).ok) return;
-        } catch {
-          // not listening yet
-        }
+        if ((await answers(base)) && (await answers(secureBase))) return;
         await new Promise((r) => setTimeout(r, 500));
       }
-      throw new Error(`the backend did not answer at ${base}`);
+      throw new Error(`the backend did not answer at ${base} and ${secureBase}`);
     },
     async stop() {
       if (server.pid !== undefined) process.kill(-server.pid, 'SIGTERM');
@@ -98,4 +99,21 @@ export async function fillLogin(page: Page, base: string): Promise<void> {
   await page.getByRole('button', { name: 'Accéder' }).click();
   await page.getByRole('textbox', { name: 'Votre email' }).fill(ACCOUNT.email);
   await page.getByLabel('Votre mot de passe').fill(ACCOUNT.password);
+}
+
+/** True when `url` answers 200; the self-signed certificate of the HTTPS listener is accepted. */
+function answers(url: string): Promise<boolean> {
+  if (url.startsWith('http:'))
+    return fetch(url).then(
+      (r) => r.ok,
+      () => false,
+    );
+  return new Promise((resolve) => {
+    const request = httpsRequest(url, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      resolve(response.statusCode === 200);
+    });
+    request.on('error', () => resolve(false));
+    request.end();
+  });
 }
