@@ -3,6 +3,7 @@
 import { render, type RenderOptions } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
+import { DownloadItemManager } from '../src/core/downloader_item_manager';
 import { ServiceLocator, type ServiceKey } from '../src/core/service_locator';
 import { ServiceProvider } from '../src/core/service_provider';
 import { LoginUseCase } from '../src/features/domain/usescases/login_use_case';
@@ -125,7 +126,9 @@ export function screenRegistry() {
   const registry = new FakeRegistry()
     .fake(ZorAnalytics, analytics)
     .real(MessageBar, messageBar)
-    .real(UrlLauncher, launcher);
+    .real(UrlLauncher, launcher)
+    // The main frame looks for stored documents once idle; a test that downloads registers its own.
+    .fake(DownloadItemManager, { allTasks: () => Promise.resolve([]) });
   return { registry, analytics, messageBar, launcher };
 }
 

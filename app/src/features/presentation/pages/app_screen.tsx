@@ -10,6 +10,7 @@ import {
   type MouseEvent,
 } from 'react';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
+import { DownloadItemManager } from '../../../core/downloader_item_manager';
 import { useService } from '../../../core/service_provider';
 import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import type { OvraItem } from '../../data/models/ovra_item';
@@ -31,6 +32,7 @@ import { FloatingSearchBar } from './components/floating_search_bar';
 import { MarkedText } from './components/marked_text';
 import { Confirmation, MessageBar } from './message_bar_service';
 import { NavigationService } from './navigator_service';
+import { holdsDownloadedPdf, keepPdfReader } from './pdf_screen_route';
 import { useOnOpen } from './screen_hooks';
 import './app_screen.css';
 
@@ -55,6 +57,12 @@ const AboutKIVScreen = onDemand(() => import('./library_pages').then((m) => m.Ab
 
 const homePage = <AccueilScreen />;
 
+/** Documents downloaded on an earlier visit, or under an earlier version, need this version's reader kept. */
+async function keepReaderOfDownloads(downloads: DownloadItemManager): Promise<void> {
+  if (!navigator.onLine) return;
+  if (holdsDownloadedPdf(await downloads.allTasks())) await keepPdfReader();
+}
+
 const MyDownloadsScreen = onDemand(() => import('./my_downloads_screen').then((m) => m.MyDownloadsScreen));
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
@@ -77,6 +85,7 @@ export function AppScreen() {
   const menuButton = useRef<HTMLButtonElement>(null);
   const body = useRef<HTMLDivElement>(null);
   const audioPlayer = useService(AudioPlayer);
+  const downloads = useService(DownloadItemManager);
   const audioPlayerKey = useService(AudioPlayerKey);
   const [audioRoom, setAudioRoom] = useState(0);
   const onAudioRoomChange = useCallback((pixels: number) => setAudioRoom(pixels), []);
@@ -84,7 +93,7 @@ export function AppScreen() {
   // The nested navigator starts on "/", which goes through the route table like any other name.
   useOnOpen(() => {
     analytics.logScreenName(history.record(AppRoutes.initial));
-    prefetchWhenIdle([SearchResultScreen.prefetch]);
+    prefetchWhenIdle([SearchResultScreen.prefetch, () => keepReaderOfDownloads(downloads)]);
   });
 
   const routeTable = (settings: RouteSettings) => {

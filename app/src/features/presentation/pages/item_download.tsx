@@ -11,6 +11,7 @@ import { showModalBottomSheet } from '../../../toolkit/bottom_sheet';
 import type { OvraItem } from '../../data/models/ovra_item';
 import { DownloadStatus } from '../../data/models/task_info';
 import { DownloadButton } from './components/download_button';
+import { keepPdfReader } from './pdf_screen_route';
 import './item_download.css';
 
 /**
@@ -85,6 +86,8 @@ export function useItemDownload(item: OvraItem): ItemDownload {
   };
 
   const requestToDowload = () => {
+    // Read later, maybe far from any network: the reader must be on the device by then.
+    if (item.media_type === 'pdf') keepPdfReader().catch(reportUnhandled);
     manager
       .requestDownload({}, item)
       .then(() => live.current && redraw())

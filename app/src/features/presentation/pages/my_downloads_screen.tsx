@@ -6,8 +6,8 @@ import {
 } from '../../../core/downloader_item_manager';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useService } from '../../../core/service_provider';
-import { OvraItem } from '../../data/models/ovra_item';
 import { DownloadStatus } from '../../data/models/task_info';
+import { itemOfTask } from './downloaded_item';
 import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
 import { HOUSE_BLUE } from './components/text_theme';
@@ -41,22 +41,6 @@ export function formatSize(bytes: number): string {
     unit++;
   }
   return `${number.format(value)} ${units[unit]}`;
-}
-
-/** The item a task was started for; a task without one is named by its file. */
-export function itemOfTask(task: DownloadTask): OvraItem {
-  try {
-    const map = JSON.parse(task.metaData ?? 'null') as Record<string, unknown> | null;
-    if (map && typeof map === 'object') {
-      const item = OvraItem.fromMap(map);
-      if (typeof map['id'] === 'string') item.id = map['id'];
-      item.content_path = task.url;
-      return item;
-    }
-  } catch {
-    // an unreadable record: the file name stands in
-  }
-  return new OvraItem({ name: task.filename ?? task.url, content_path: task.url });
 }
 
 const isRunning = (task: DownloadTask) => task.status === 1 || task.status === 2 || task.status === 6;
