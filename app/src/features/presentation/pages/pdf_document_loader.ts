@@ -21,6 +21,9 @@ export class PdfLoadError extends Error {
 export async function loadBulletin(
   address: string | undefined,
   fetchFile: typeof fetch = (input, init) => fetch(input, init),
+  // No code generated from the document's fonts: a crafted file cannot run script that way.
+  openDocument: (data: Uint8Array) => Promise<PDFDocumentProxy> = (data) =>
+    pdfjs.getDocument({ data, isEvalSupported: false }).promise,
 ): Promise<PDFDocumentProxy> {
   if (address === undefined || address.trim() === '') {
     throw new PdfLoadError("ce contenu n'a pas d'adresse de document.");
@@ -34,9 +37,12 @@ export async function loadBulletin(
     throw new PdfLoadError("le document n'a pas pu être téléchargé. Vérifiez votre connexion.");
   }
   try {
-    // No code generated from the document's fonts: a crafted file cannot run script that way.
-    return await pdfjs.getDocument({ data: new Uint8Array(bytes), isEvalSupported: false }).promise;
-  } catch {
+    return await openDocument(new Uint8Array(bytes));
+  } catch (error) {
+    // pdf.js names what it finds wrong in a document; a plain error is its worker failing to start.
+    if (error instanceof Error && error.name === 'Error') {
+      throw new PdfLoadError("le lecteur de documents n'a pas pu être chargé. Vérifiez votre connexion.");
+    }
     throw new PdfLoadError(
       response.ok
         ? "le fichier reçu n'est pas un document PDF lisible."
