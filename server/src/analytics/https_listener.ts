@@ -76,7 +76,10 @@ export function certificateNames(): ({ type: 2; value: string } | { type: 7; ip:
   ];
 }
 
-/** Serves the same app over HTTPS on its own port (the analytics collector is always reached so). */
+/**
+ * Serves the same app over HTTPS on its own port (the analytics collector is always reached so): HTTP/2
+ * to the browsers that offer it, one connection for a whole page, and HTTP/1.1 to the other clients.
+ */
 export async function listenHttps(
   app: FastifyInstance,
   settings: ServerSettings,
@@ -85,6 +88,7 @@ export async function listenHttps(
   const tls = await loadTlsFiles(settings);
   await app.ready();
   const server = createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, (req, res) =>
+    // Typed for HTTP/1.1 only; the HTTP/2 objects carry the members it reads.
     app.routing(req as never, res as never),
   );
   await new Promise<void>((resolve, reject) => {
