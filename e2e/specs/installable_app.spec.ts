@@ -2,16 +2,15 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { AppFramePage } from '../page_models/app_frame_page.js';
-import { ContentDetailPage, PdfReaderPage } from '../page_models/content_detail_page.js';
-import { DownloadControls, MyDownloadsPage } from '../page_models/downloads_page.js';
+import { PdfReaderPage } from '../page_models/content_detail_page.js';
+import { MyDownloadsPage } from '../page_models/downloads_page.js';
 import { HomePage } from '../page_models/home_page.js';
 import { IntroPage } from '../page_models/intro_page.js';
-import { demo } from '../page_models/login_page.js';
 import { MyFavoritesPage } from '../page_models/my_favorites_page.js';
 import { SearchResultPage } from '../page_models/search_result_page.js';
 import { catalogueItems } from '../support/backend_data.js';
 import { clientDir } from '../support/first_screen_weight.js';
-import { logInFreshAccount, openEntry } from '../support/session.js';
+import { DEMO_SHEET, downloadDemoSheet, logInFreshAccount, openEntry } from '../support/session.js';
 
 test.use({ serviceWorkers: 'allow' });
 test.describe.configure({ mode: 'serial' });
@@ -100,15 +99,7 @@ test('a PDF downloaded and never opened reads offline, the app started without n
   page,
   context,
 }) => {
-  // A 4-page sheet of the demo catalogue that the facilitator may download.
-  const sheet = "Violences basées sur le genre : l'essentiel (fiche 1)";
-  const frame = new AppFramePage(page);
-  await frame.logInFromStart(demo.email, demo.password, 1280);
-  const detail = new ContentDetailPage(page);
-  await detail.openFromResults('essentiel fiche 1', sheet);
-  const controls = new DownloadControls(page);
-  await controls.button.click();
-  await expect(controls.button).toHaveAccessibleName('Document téléchargé : ouvrir ou supprimer');
+  await downloadDemoSheet(page);
   await installed(page);
   await page.waitForLoadState('networkidle');
 
@@ -117,7 +108,7 @@ test('a PDF downloaded and never opened reads offline, the app started without n
   const offlineFrame = new AppFramePage(page);
   await offlineFrame.accountButton.click();
   await offlineFrame.accountPanel.getByRole('button', { name: 'Mes téléchargements' }).click();
-  await new MyDownloadsPage(page).row(sheet).getByRole('button', { name: 'Accéder' }).click();
+  await new MyDownloadsPage(page).row(DEMO_SHEET).getByRole('button', { name: 'Accéder' }).click();
   await expect(new PdfReaderPage(page).painted(1, 4)).toBeVisible({ timeout: 15_000 });
   await context.setOffline(false);
 });
