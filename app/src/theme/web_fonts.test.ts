@@ -23,12 +23,13 @@ describe('the web fonts', () => {
   });
 
   it('after a screen is drawn, links the faces only once two frames have been painted', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
     webFontsAfterPaint();
     expect(fontLinks()).toHaveLength(0);
     vi.advanceTimersToNextFrame();
     expect(fontLinks()).toHaveLength(0);
     vi.advanceTimersToNextFrame();
+    vi.runOnlyPendingTimers();
     expect(fontLinks()).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { afterPaint } from '../toolkit/after_paint';
 import fontsStyleSheet from './fonts.css?url';
 
 const LINK_ID = 'biblikiv-web-fonts';
@@ -24,9 +25,7 @@ export function webFontsAtStart(
   if (controlled) applyWebFonts(doc);
 }
 
-/** Applies the faces two frames after now, when the screen just drawn has been painted. */
+/** Applies the faces once the screen just drawn has been painted. */
 export function webFontsAfterPaint(doc: Document = document): void {
-  const frame = doc.defaultView?.requestAnimationFrame?.bind(doc.defaultView);
-  if (!frame) return applyWebFonts(doc);
-  frame(() => frame(() => applyWebFonts(doc)));
+  afterPaint(() => applyWebFonts(doc));
 }

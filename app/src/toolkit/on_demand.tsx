@@ -9,6 +9,7 @@
 // and uses it as it would the component. `prefetch()` loads it ahead of time (see `prefetchWhenIdle`).
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { reportUnhandled } from '../core/report_unhandled';
+import { afterPaint } from './after_paint';
 import './on_demand.css';
 
 export const LOAD_FAILED_MESSAGE = 'Impossible de charger cette page. Vérifiez votre connexion.';
@@ -95,14 +96,10 @@ export function prefetchWhenIdle(loads: (() => Promise<unknown>)[]): void {
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(run, { timeout: 5000 })
       : setTimeout(run, 1000);
-  // An idle moment can come before the screen's first frame is painted: wait for two frames first.
-  const afterPaint = (run: () => void) =>
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)))
-      : run();
   // What the page has already asked for (its scripts, styles and pictures) goes first: its load event.
   const afterLoad = (run: () => void) =>
     document.readyState === 'complete' ? run() : window.addEventListener('load', () => run(), { once: true });
+  // An idle moment can come before the screen's first frame is painted: that frame first.
   afterLoad(() =>
     afterPaint(() =>
       idle(() => {
