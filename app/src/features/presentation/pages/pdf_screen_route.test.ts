@@ -34,7 +34,7 @@ describe(holdsDownloadedPdf.name, () => {
       true,
     ],
     ['nothing', [], false],
-  ])('%s: %s', (_case, tasks, expected) => {
+  ])('%s', (_case, tasks, expected) => {
     expect(holdsDownloadedPdf(tasks)).toBe(expected);
   });
 });

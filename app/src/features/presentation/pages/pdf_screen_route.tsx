@@ -7,8 +7,8 @@ import { itemOfTask } from './downloaded_item';
 import { PdfSpinner } from './pdf_spinner';
 import { PDF_WORKER_URL } from './pdf_worker_url';
 
-// The reader and pdf.js are fetched when the first PDF opens, never with the first screen; when they
-// cannot be fetched (offline before a first PDF), the page says so and offers to try again.
+// The reader and pdf.js are fetched when the first PDF opens or is downloaded, never with the first
+// screen; when they cannot be fetched (offline before either), the page says so and offers to try again.
 const LazyPDFScreen = onDemand(
   () => import('./pdf_screen').then((m) => m.PDFScreen),
   <PdfSpinner standalone />,
@@ -24,10 +24,8 @@ export function pdfScreenRoute(item: OvraItem): PageRoute {
  * worker keeps them (it keeps built files once used): a document downloaded for reading away from
  * any network then opens, even if the reader was never opened before.
  */
-export function keepPdfReader(
-  fetchFile: typeof fetch = (input, init) => fetch(input, init),
-): Promise<unknown> {
-  return Promise.all([LazyPDFScreen.prefetch(), fetchFile(PDF_WORKER_URL).then((answer) => answer.blob())]);
+export function keepPdfReader(): Promise<unknown> {
+  return Promise.all([LazyPDFScreen.prefetch(), fetch(PDF_WORKER_URL).then((answer) => answer.blob())]);
 }
 
 /** Whether the device holds a downloaded document that the PDF reader shows. */
