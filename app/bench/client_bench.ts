@@ -161,17 +161,42 @@ async function firstPaint(page: Page): Promise<number> {
   return page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]!.startTime);
 }
 
+type ColdAndWarm = { cold: number; warm: number };
+
+/**
+ * Medians of `RUNS` runs of `once`, each in a new phone-sized context of one browser; `once` gives
+ * the cold and the warm figure of its run.
+ */
+async function slowLinkMedians(
+  chromePath: string,
+  once: (page: Page) => Promise<ColdAndWarm>,
+): Promise<ColdAndWarm> {
+  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
+  const cold: number[] = [];
+  const warm: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        ignoreHTTPSErrors: true,
+      });
+      const run = await once(await context.newPage());
+      cold.push(run.cold);
+      warm.push(run.warm);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return { cold: median(cold), warm: median(warm) };
+}
+
 /**
  * The logged-in home on the slow link, the home grid's first tile painted: warm (the page opened
  * again with what the service worker kept) then cold (the caches emptied, the login kept).
  */
-async function slowLinkLoggedInRuns(
-  url: string,
-  chromePath: string,
-): Promise<{ cold: number; warm: number }> {
-  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
-  const cold: number[] = [];
-  const warm: number[] = [];
+function slowLinkLoggedInRuns(url: string, chromePath: string): Promise<ColdAndWarm> {
   // Read in the page at the frame the tile appears, not when the test's driver next looks.
   const firstTile = async (page: Page) =>
     (
@@ -181,61 +206,34 @@ async function slowLinkLoggedInRuns(
         { polling: 'raf', timeout: 120_000 },
       )
     ).jsonValue();
-  try {
-    for (let i = 0; i < RUNS; i += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        isMobile: true,
-        ignoreHTTPSErrors: true,
-      });
-      const page = await context.newPage();
-      await logIn(page, url);
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-      await page.waitForLoadState('networkidle');
-      await slowDown(page);
-      await page.goto(url, { waitUntil: 'commit' });
-      warm.push(await firstTile(page));
-      await forgetCaches(page);
-      await page.goto(url, { waitUntil: 'commit' });
-      cold.push(await firstTile(page));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return { cold: median(cold), warm: median(warm) };
+  return slowLinkMedians(chromePath, async (page) => {
+    await logIn(page, url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForLoadState('networkidle');
+    await slowDown(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const warm = await firstTile(page);
+    await forgetCaches(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    return { cold: await firstTile(page), warm };
+  });
 }
 
 /** First contentful paint in ms on the slow link, cold then warm (the page opened again). */
-async function slowLinkRuns(url: string, chromePath: string): Promise<{ cold: number; warm: number }> {
-  const browser = await chromium.launch({ executablePath: chromePath, args: CHROMIUM_ARGS });
-  const cold: number[] = [];
-  const warm: number[] = [];
-  try {
-    for (let i = 0; i < RUNS; i += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 823 },
-        isMobile: true,
-        ignoreHTTPSErrors: true,
-      });
-      const page = await context.newPage();
-      await slowDown(page);
-      await page.goto(url, { waitUntil: 'commit' });
-      cold.push(await firstPaint(page));
-      // Everything the page keeps for its next visit (its service worker's files, if it has one).
-      await page.waitForLoadState('networkidle', { timeout: 180_000 });
-      await page.evaluate(async () => {
-        if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
-        await navigator.serviceWorker.ready;
-      });
-      await page.goto(url, { waitUntil: 'commit' });
-      warm.push(await firstPaint(page));
-      await context.close();
-    }
-  } finally {
-    await browser.close();
-  }
-  return { cold: median(cold), warm: median(warm) };
+function slowLinkRuns(url: string, chromePath: string): Promise<ColdAndWarm> {
+  return slowLinkMedians(chromePath, async (page) => {
+    await slowDown(page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const cold = await firstPaint(page);
+    // Everything the page keeps for its next visit (its service worker's files, if it has one).
+    await page.waitForLoadState('networkidle', { timeout: 180_000 });
+    await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+      await navigator.serviceWorker.ready;
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    return { cold, warm: await firstPaint(page) };
+  });
 }
 
 const chromePath = requireChromium();
@@ -249,9 +247,9 @@ const pages = [
   { name: 'BibliKIV, introduction', dir: join(appDir, 'dist') },
   { name: 'bare Ionic React page', dir: join(bareDir, 'dist') },
 ];
-const figures: { name: string; lh: LighthouseFigures; slow: { cold: number; warm: number } }[] = [];
+const figures: { name: string; lh: LighthouseFigures; slow: ColdAndWarm }[] = [];
 let loggedIn: LighthouseFigures | undefined;
-let loggedInSlow: { cold: number; warm: number } | undefined;
+let loggedInSlow: ColdAndWarm | undefined;
 for (const { name, dir } of pages) {
   const server = await startBackend('biblikiv-client-bench-', dir);
   try {
