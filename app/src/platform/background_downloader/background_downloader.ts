@@ -75,3 +75,25 @@ export abstract class BackgroundDownloader {
   abstract localFileUrl(taskId: string): Promise<string | undefined>;
   abstract storageUsage(): Promise<StorageUsage>;
 }
+
+/** A downloader that calls its registered callback and failure listeners itself. */
+export abstract class ReportingBackgroundDownloader extends BackgroundDownloader {
+  private callback: DownloadCallback | undefined;
+  private readonly failureListeners: ((taskId: string, failure: DownloadFailure) => void)[] = [];
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  onFailure(listener: (taskId: string, failure: DownloadFailure) => void): void {
+    this.failureListeners.push(listener);
+  }
+
+  protected reportProgress(taskId: string, status: number, progress: number): void {
+    this.callback?.(taskId, status, progress);
+  }
+
+  protected reportFailure(taskId: string, failure: DownloadFailure): void {
+    for (const listener of this.failureListeners) listener(taskId, failure);
+  }
+}

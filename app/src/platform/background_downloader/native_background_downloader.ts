@@ -5,9 +5,7 @@ import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { FileTransferPlugin, ProgressStatus } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import {
-  BackgroundDownloader,
-  type DownloadCallback,
-  type DownloadFailure,
+  ReportingBackgroundDownloader,
   type DownloadTask,
   type EnqueueOptions,
   type StorageUsage,
@@ -45,10 +43,8 @@ export interface NativePlugins {
  * neither resumes nor stops a transfer: a retry starts from zero, and a canceled transfer's file is
  * deleted when the plugin hands it over.
  */
-export class NativeBackgroundDownloader extends BackgroundDownloader {
+export class NativeBackgroundDownloader extends ReportingBackgroundDownloader {
   private store: Promise<TaskStore> | undefined;
-  private callback: DownloadCallback | undefined;
-  private readonly failureListeners: ((taskId: string, failure: DownloadFailure) => void)[] = [];
   private readonly queue: string[] = [];
   private readonly running = new Map<string, Promise<void>>();
   private readonly stopped = new Set<string>();
@@ -77,14 +73,6 @@ export class NativeBackgroundDownloader extends BackgroundDownloader {
       this.pump();
     })();
     return this.started;
-  }
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
-  }
-
-  onFailure(listener: (taskId: string, failure: DownloadFailure) => void): void {
-    this.failureListeners.push(listener);
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | undefined> {
@@ -266,7 +254,7 @@ export class NativeBackgroundDownloader extends BackgroundDownloader {
         if (permanent || retries >= MAX_RETRIES) {
           task.failure = permanent ? 'http' : 'network';
           await this.setStatus(task, Status.failed);
-          for (const listener of this.failureListeners) listener(task.taskId, task.failure);
+          this.reportFailure(task.taskId, task.failure);
           return;
         }
         await this.plugins.sleep(FIRST_RETRY_WAIT_MS * 2 ** retries);
@@ -300,7 +288,7 @@ export class NativeBackgroundDownloader extends BackgroundDownloader {
   }
 
   private report(task: StoredTask): void {
-    this.callback?.(task.taskId, task.status, task.progress);
+    this.reportProgress(task.taskId, task.status, task.progress);
   }
 }
 

@@ -1,7 +1,5 @@
 import {
-  BackgroundDownloader,
-  type DownloadCallback,
-  type DownloadFailure,
+  ReportingBackgroundDownloader,
   type DownloadTask,
   type EnqueueOptions,
   type StorageUsage,
@@ -46,13 +44,11 @@ const browserEnvironment = (): WebDownloaderEnvironment => ({
  * The browser's background downloader: a Web Worker runs the transfers and keeps the task table;
  * this side relays calls and reports, and opens stored files from the Origin Private File System.
  */
-export class WebBackgroundDownloader extends BackgroundDownloader {
+export class WebBackgroundDownloader extends ReportingBackgroundDownloader {
   private worker: ReturnType<WebDownloaderEnvironment['createWorker']> | undefined;
   private starting: Promise<void> | undefined;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
-  private callback: DownloadCallback | undefined;
-  private readonly failureListeners: ((taskId: string, failure: DownloadFailure) => void)[] = [];
   private readonly fileUrls = new Map<string, string>();
   private persistAsked = false;
 
@@ -68,14 +64,6 @@ export class WebBackgroundDownloader extends BackgroundDownloader {
   private start(): Promise<void> {
     this.starting ??= this.call('start', []).then(() => undefined);
     return this.starting;
-  }
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
-  }
-
-  onFailure(listener: (taskId: string, failure: DownloadFailure) => void): void {
-    this.failureListeners.push(listener);
   }
 
   async enqueue(options: EnqueueOptions): Promise<string | undefined> {
@@ -195,10 +183,10 @@ export class WebBackgroundDownloader extends BackgroundDownloader {
       }
       case 'report':
         if (message.status === 5 || message.status === 0) this.forgetUrl(message.taskId);
-        this.callback?.(message.taskId, message.status, message.progress);
+        this.reportProgress(message.taskId, message.status, message.progress);
         return;
       case 'failure':
-        for (const listener of this.failureListeners) listener(message.taskId, message.failure);
+        this.reportFailure(message.taskId, message.failure);
         return;
     }
   }
