@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { readSharedSettings } from '../../settings/shared_settings.js';
+import { readSharedSettings } from '@biblikiv/settings/shared_settings';
 import { readBackendDatabase } from './backend_database.js';
 
 function openForWriting(): Database.Database {

@@ -1,5 +1,5 @@
 // Deterministic catalogues of any size, shaped like the library's documents, for the benchmark.
-import { RandomSource } from '../../settings/random_source.js';
+import { RandomSource } from '@biblikiv/settings/random_source';
 
 const ROLES = ['admin', 'partner', 'bailleur', 'osc', 'animateur', 'chercheur', 'presse'];
 const CONTENT_TYPES = [

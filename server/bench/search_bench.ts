@@ -20,7 +20,7 @@ import {
   BENCH_LANGUAGES,
   BENCH_ROLES,
 } from './catalogue_generator.js';
-import { searchBodies } from '../../settings/search_request_bodies.js';
+import { searchBodies } from '@biblikiv/settings/search_request_bodies';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const SIZES = (process.env['BENCH_SIZES'] ?? '10000,100000').split(',').map(Number);

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { SearchEngine } from '../src/search/search_engine.js';
 import { generateCatalogue, seededRandom, BENCH_LANGUAGES, BENCH_ROLES } from './catalogue_generator.js';
-import { searchBodies } from '../../settings/search_request_bodies.js';
+import { searchBodies } from '@biblikiv/settings/search_request_bodies';
 
 const started = performance.now();
 const db = new Database(process.argv[2]!);

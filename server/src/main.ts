@@ -3,7 +3,7 @@ import type { Http2SecureServer } from 'node:http2';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { LOGIN_EMAIL_PATTERN } from '../../settings/login_email_pattern.js';
+import { LOGIN_EMAIL_PATTERN } from '@biblikiv/settings/login_email_pattern';
 import { buildApp } from './app.js';
 import { listenHttps } from './analytics/https_listener.js';
 import { AccountExistsError, AccountNotFoundError, isRole, ROLES } from './backoffice/account_repository.js';

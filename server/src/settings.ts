@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { DEFAULT_SEARCH_BUDGET_MS } from './search/search_budget.js';
-import { readSharedSettings, type SharedSettings } from '../../settings/shared_settings.js';
+import { readSharedSettings, type SharedSettings } from '@biblikiv/settings/shared_settings';
 
 /** Every setting of the embedded backend, read once from the environment. */
 export interface ServerSettings {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { bulkBodies, generateCatalogue } from '../bench/catalogue_generator.js';
-import { searchBodies } from '../../settings/search_request_bodies.js';
+import { searchBodies } from '@biblikiv/settings/search_request_bodies';
 import {
   accessToken,
   basic,

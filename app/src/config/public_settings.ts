@@ -1,7 +1,7 @@
 // The build's public settings: every one of them ends up in the shipped bundle, so nothing secret
 // beyond the read-only search credential and the OAuth client's (which the device must present)
 // may be listed here. Read at build time by vite.config.ts from the environment.
-import { readSharedSettings } from '../../../settings/shared_settings.ts';
+import { readSharedSettings } from '@biblikiv/settings/shared_settings';
 
 export interface PublicBuildSettings {
   searchUrl: string;

@@ -1,4 +1,4 @@
-import { LOGIN_EMAIL_PATTERN } from '../../../settings/login_email_pattern.ts';
+import { LOGIN_EMAIL_PATTERN } from '@biblikiv/settings/login_email_pattern';
 
 /** What `ZorManager` asks of the platform: start-up, token, logout. */
 export abstract class ZorManagerStrategy {

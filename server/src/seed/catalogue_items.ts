@@ -1,5 +1,5 @@
 import { ROLES, type Role } from '../backoffice/account_repository.js';
-import { RandomSource } from '../../../settings/random_source.js';
+import { RandomSource } from '@biblikiv/settings/random_source';
 
 export type MediaType = 'video' | 'pdf' | 'audio' | 'image-photo' | 'lien';
 

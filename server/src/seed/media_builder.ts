@@ -4,7 +4,7 @@ import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf
 import sharp from 'sharp';
 import type { ItemDocument } from './catalogue_items.js';
 import type { SectionDocument } from './catalogue_sections.js';
-import { RandomSource } from '../../../settings/random_source.js';
+import { RandomSource } from '@biblikiv/settings/random_source';
 import { encodeWav, jingle } from './wav_writer.js';
 
 const CLIP = join(import.meta.dirname, 'assets', 'lumeo_clip.webm');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SearchEngine, type SearchEngineOptions } from '../../src/search/search_engine.js';
 
-export { FACET_NAMES, searchBodies } from '../../../settings/search_request_bodies.js';
+export { FACET_NAMES, searchBodies } from '@biblikiv/settings/search_request_bodies';
 
 /** A small catalogue where each item shows one behaviour: accents, elision, stop words, flags, facets. */
 export const ITEMS: Record<string, Record<string, unknown>> = {

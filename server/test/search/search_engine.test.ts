@@ -1,7 +1,7 @@
 import { SearchEngine } from '../../src/search/search_engine.js';
 import { EsError } from '../../src/search/es_error.js';
 import { searchBodies, ids, loadCatalogue, openEngine, type SearchAnswer } from './catalogue_fixture.js';
-import { RandomSource } from '../../../settings/random_source.js';
+import { RandomSource } from '@biblikiv/settings/random_source';
 
 function engineWithCatalogue(): SearchEngine {
   const { engine } = openEngine();

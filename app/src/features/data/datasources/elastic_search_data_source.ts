@@ -3,7 +3,7 @@ import { reportUnhandled } from '../../../core/report_unhandled';
 import { HttpClient } from '../../../platform/http/http_client';
 import type { ElasticSearchResult } from '../models/elastic_search_result';
 import type { ElasticSectionResponse } from '../models/elastic_section_response';
-import { searchBodies } from '../../../../../settings/search_request_bodies.ts';
+import { searchBodies } from '@biblikiv/settings/search_request_bodies';
 import { readListing, readSearch, readSections } from './elastic_search_answer_reader';
 import { ElasticSearchClient, SEARCH_TIMEOUT_MS } from './elastic_search_client';
 

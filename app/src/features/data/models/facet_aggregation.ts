@@ -1,6 +1,6 @@
 import { asJsonMap, JsonTypeError, jsonTypeName, optAny, optInt, type JsonValue } from '../../../core/json';
 
-import { FACET_NAMES, type FacetName } from '../../../../../settings/search_request_bodies.ts';
+import { FACET_NAMES, type FacetName } from '@biblikiv/settings/search_request_bodies';
 
 export { FACET_NAMES, type FacetName };
 

@@ -1,5 +1,5 @@
 // The contact form's check: the login's expression, with the contact form's own message.
-import { LOGIN_EMAIL_PATTERN } from '../../../../../settings/login_email_pattern.ts';
+import { LOGIN_EMAIL_PATTERN } from '@biblikiv/settings/login_email_pattern';
 
 export const INVALID_CONTACT_EMAIL_MESSAGE = 'Veuillez saisir une adresse mail valide';
 

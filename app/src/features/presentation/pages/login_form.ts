@@ -1,5 +1,5 @@
 // The login screen's check and the credentials it sends.
-import { LOGIN_EMAIL_PATTERN } from '../../../../../settings/login_email_pattern.ts';
+import { LOGIN_EMAIL_PATTERN } from '@biblikiv/settings/login_email_pattern';
 import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
 
 export const INVALID_EMAIL_MESSAGE = 'Veuillez renseigner un e-mail valide';

@@ -1,4 +1,4 @@
-import { RandomSource } from '../../../../../settings/random_source.ts';
+import { RandomSource } from '@biblikiv/settings/random_source';
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { FakeDevice } from '../../../../test/device_fakes';

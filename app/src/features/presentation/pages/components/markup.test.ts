@@ -1,4 +1,4 @@
-import { RandomSource } from '../../../../../../settings/random_source.ts';
+import { RandomSource } from '@biblikiv/settings/random_source';
 import {
   BRACE_AWARE_DELIMITERS,
   DEFAULT_DELIMITERS,
