@@ -2,9 +2,9 @@ import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { pictureWidthFor } from '../src/media/resized_pictures.js';
-import { mediaDirOf } from '../src/seed/seeder.js';
-import { startApp, tempSettings } from './support/backend_harness.js';
+import { pictureWidthFor } from '../../src/media/resized_pictures.js';
+import { mediaDirOf } from '../../src/seed/seeder.js';
+import { startApp, tempSettings } from '../support/backend_harness.js';
 
 const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width;
 

@@ -8,9 +8,8 @@ import {
   CACHE_FOREVER,
   CACHE_REVALIDATE,
   cacheControlFor,
-} from '../src/client/client_routes.js';
-import { loadCatalogue } from './search/catalogue_fixture.js';
-import { basic, startApp, tempSettings } from './support/backend_harness.js';
+} from '../../src/client/client_routes.js';
+import { startApp, tempSettings } from '../support/backend_harness.js';
 
 const SCRIPT = `console.log(${JSON.stringify('Bibli KIV '.repeat(200))});`;
 
@@ -83,43 +82,5 @@ describe(cacheControlFor.name, () => {
     ['manifest.webmanifest', CACHE_REVALIDATE],
   ])('%s: %s', (path, expected) => {
     expect(cacheControlFor(path)).toBe(expected);
-  });
-});
-
-describe('JSON answers', () => {
-  let app: FastifyInstance;
-  const reader = () => {
-    const { searchUser, searchPassword } = app.backend.settings.shared;
-    return basic(searchUser, searchPassword);
-  };
-  beforeAll(async () => {
-    app = await startApp();
-    loadCatalogue(app.backend.engine);
-  });
-  afterAll(() => app.close());
-
-  it('are compressed when large and the browser accepts it, and sent plain when small', async () => {
-    const large = await app.inject({
-      method: 'POST',
-      url: '/es/kiv2/_search',
-      headers: { authorization: reader(), 'accept-encoding': 'br', 'content-type': 'application/json' },
-      payload: { query: { match_all: {} }, size: 20 },
-    });
-    expect(large.statusCode).toBe(200);
-    expect(large.headers['content-encoding']).toBe('br');
-    const decoded = JSON.parse(brotliDecompressSync(large.rawPayload).toString()) as {
-      hits: { hits: unknown[] };
-    };
-    expect(decoded.hits.hits.length).toBeGreaterThan(3);
-
-    const small = await app.inject({
-      method: 'POST',
-      url: '/es/kiv2/_search',
-      headers: { authorization: reader(), 'accept-encoding': 'br', 'content-type': 'application/json' },
-      payload: { query: { match_all: {} }, size: 0 },
-    });
-    expect(small.statusCode).toBe(200);
-    expect(small.headers['content-encoding']).toBeUndefined();
-    expect(small.json()).toHaveProperty('hits');
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { LOGIN_WINDOW_MS } from '../src/backoffice/login_limiter.js';
+import { LOGIN_WINDOW_MS } from '../../src/backoffice/login_limiter.js';
 import {
   accessToken,
   addAccount,
@@ -11,7 +11,7 @@ import {
   tableCounts,
   TestClock,
   type Device,
-} from './support/backend_harness.js';
+} from '../support/backend_harness.js';
 
 const LOGIN = '/back/client/ovra/login';
 

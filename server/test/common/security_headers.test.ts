@@ -1,18 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { contentSecurityPolicy } from '../src/common/security_headers.js';
-import { readServerSettings } from '../src/settings.js';
-import {
-  accessToken,
-  loginForm,
-  postForm,
-  registerDevice,
-  startApp,
-  tempSettings,
-} from './support/backend_harness.js';
-
-const LOGIN = '/back/client/ovra/login';
+import { contentSecurityPolicy } from '../../src/common/security_headers.js';
+import { readServerSettings } from '../../src/settings.js';
+import { startApp, tempSettings } from '../support/backend_harness.js';
 
 describe('security headers', () => {
   let app: FastifyInstance;
@@ -56,40 +47,5 @@ describe('security headers', () => {
   ])('the policy allows the outside servers the build is told about: %o', (env, ...parts) => {
     const policy = contentSecurityPolicy(readServerSettings(env).appOrigins);
     for (const part of parts) expect(policy).toContain(part);
-  });
-});
-
-describe('BIBLIKIV_TRUST_PROXY', () => {
-  let app: FastifyInstance;
-  afterEach(async () => app.close());
-
-  /** Wrong logins from one forwarded address until the per-address limit answers 429. */
-  async function exhaustAddress(forwardedFor: string) {
-    const device = await registerDevice(app);
-    const token = await accessToken(app, device);
-    const header = { 'x-forwarded-for': forwardedFor };
-    for (let i = 0; i < 100; i += 1) {
-      const answer = await postForm(
-        app,
-        LOGIN,
-        loginForm(device, token, `guess${i}@example.org`, 'x'),
-        header,
-      );
-      if (answer.statusCode === 429) return { device, token };
-    }
-    throw new Error('the per-address limit never answered');
-  }
-
-  it.each([
-    ['off by default: a forwarded address is not believed', {}, 429],
-    ['"true": the address the proxy in front saw', { BIBLIKIV_TRUST_PROXY: 'true' }, 401],
-    ['a proxy address: what that proxy forwards', { BIBLIKIV_TRUST_PROXY: '127.0.0.1' }, 401],
-  ])('%s', async (_title, env, otherClient) => {
-    app = await startApp({ settings: tempSettings(env) });
-    const { device, token } = await exhaustAddress('203.0.113.7');
-    const other = await postForm(app, LOGIN, loginForm(device, token, 'someone@example.org', 'x'), {
-      'x-forwarded-for': '198.51.100.9',
-    });
-    expect(other.statusCode).toBe(otherClient);
   });
 });

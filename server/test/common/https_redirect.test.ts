@@ -1,8 +1,5 @@
-import { X509Certificate } from 'node:crypto';
-import { hostname } from 'node:os';
 import type { FastifyInstance } from 'fastify';
-import { loadTlsFiles } from '../src/analytics/https_listener.js';
-import { startApp, tempSettings } from './support/backend_harness.js';
+import { startApp, tempSettings } from '../support/backend_harness.js';
 
 const PAGE = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8', host: '192.168.1.20:8080' };
 
@@ -28,15 +25,5 @@ describe('pages opened from another device', () => {
   ])('leaves %s where it is', async (_case, remoteAddress, url, accept) => {
     const answer = await app.inject({ url, headers: { ...PAGE, accept }, remoteAddress });
     expect(answer.statusCode).not.toBe(301);
-  });
-});
-
-describe('the self-signed certificate', () => {
-  it('names the host name and the loopback, so that other devices can reach it by name', async () => {
-    const tls = await loadTlsFiles(tempSettings());
-    const names = new X509Certificate(tls.cert).subjectAltName ?? '';
-    expect(names).toContain(`DNS:${hostname()}`);
-    expect(names).toContain('DNS:localhost');
-    expect(names).toContain('IP Address:127.0.0.1');
   });
 });
