@@ -13,6 +13,7 @@ import {
   DOWNLOAD_NOT_STARTED_MESSAGE,
   DOWNLOADER_SEND_PORT,
   DownloadItemManager,
+  NO_DEVICE_STORAGE_MESSAGE,
   STORAGE_FULL_MESSAGE,
   type DownloadItemManagerInterface,
 } from './downloader_item_manager';
@@ -180,6 +181,76 @@ describe(DownloadItemManager.name, () => {
     expect(downloader.calls.slice(1)).toEqual(['cancel:task-1', 'remove:task-1:true', 'open:task-1']);
   });
 
+  it('cancels on the item whose task it is, not on the one requested last; a finished file stays finished', async () => {
+    const { manager, downloader } = setup('web');
+    const first = item();
+    const second = new OvraItem({ id: '2', name: 'Fiche', content_path: 'http://media.test/media/b.pdf' });
+    await manager.requestDownload({}, first);
+    downloader.answer = 'task-2';
+    await manager.requestDownload({}, second);
+    first.task_info.status = DownloadStatus.running;
+    second.task_info.status = DownloadStatus.running;
+    await manager.cancelDownload('task-1');
+    expect([first.task_info.status, second.task_info.status]).toEqual([
+      DownloadStatus.canceled,
+      DownloadStatus.running,
+    ]);
+
+    // The button still showed the transfer when it had in fact ended: the table has the last word.
+    downloader.rows = [taskRow({ taskId: 'task-2', status: 3, progress: 100, url: second.content_path })];
+    await manager.cancelDownload('task-2', second);
+    expect(second.task_info).toMatchObject({
+      taskId: 'task-2',
+      status: DownloadStatus.complete,
+      progress: 100,
+    });
+  });
+
+  it('shows what the task table holds when a retry is refused, instead of forgetting the task', async () => {
+    const { manager, downloader } = setup('web');
+    const one = item();
+    await manager.requestDownload({}, one);
+    one.task_info.status = DownloadStatus.canceled;
+    downloader.answer = undefined;
+    downloader.rows = [taskRow({ taskId: 'task-1', status: 3, progress: 100, url: URL_A })];
+    await manager.requestDownload({}, one);
+    expect(one.task_info).toMatchObject({ taskId: 'task-1', status: DownloadStatus.complete, progress: 100 });
+
+    downloader.rows = [];
+    await manager.requestDownload({}, one);
+    expect(one.task_info).toMatchObject({ taskId: undefined, status: DownloadStatus.undefined, progress: 0 });
+  });
+
+  it.each([
+    ['failed', 4, ['retry:last'], 'task-9'],
+    ['canceled', 5, ['retry:last'], 'task-9'],
+    ['still running', 2, [], 'last'],
+    ['complete', 3, [], 'last'],
+  ])(
+    "takes over an earlier visit's %s task of the address rather than starting a second file",
+    async (_case, status, started, taskId) => {
+      const { manager, downloader } = setup('web');
+      downloader.answer = 'task-9';
+      downloader.rows = [
+        taskRow({ taskId: 'stale', status: 4, url: URL_A }),
+        taskRow({ taskId: 'kept', status: 3, url: URL_A }),
+        taskRow({ taskId: 'last', status, progress: 30, url: URL_A }),
+      ];
+      const fresh = item();
+      await manager.requestDownload({}, fresh);
+      expect(downloader.calls).toEqual(['remove:stale:true', ...started]);
+      expect(fresh.task_info.taskId).toBe(taskId);
+    },
+  );
+
+  it('tells a browser without private storage why nothing downloads', async () => {
+    const { manager, downloader, directories, notes } = setup('web');
+    (directories as unknown as { paths: object }).paths = {};
+    await manager.requestDownload({}, item());
+    expect(downloader.calls).toEqual([]);
+    expect(notes).toEqual([NO_DEVICE_STORAGE_MESSAGE]);
+  });
+
   describe('progress relay', () => {
     it('delivers reports to the bound screen later, on its own turn, and drops them once unbound', async () => {
       const { manager, downloader } = setup('web');
@@ -195,6 +266,31 @@ describe(DownloadItemManager.name, () => {
       downloader.callback?.('task-1', 3, 100);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(receiver.got).toHaveLength(1);
+      manager.port?.close();
+    });
+
+    it('reaches every open page: the one below keeps its reports while another opens over it and closes', async () => {
+      const { manager, ports } = setup('web');
+      const below = new Receiver();
+      const above = new Receiver();
+      manager.bindBackgroundIsolate();
+      manager.setDownloadItemManagerInterface(below);
+      manager.bindBackgroundIsolate();
+      manager.setDownloadItemManagerInterface(above);
+      manager.downloadCallback('a', 2, 9);
+      await vi.waitFor(() => expect(below.got).toEqual([['a', DownloadStatus.running, 9]]));
+      expect(above.got).toEqual(below.got);
+
+      manager.removeDownloadItemManagerInterface(above);
+      manager.unbindBackgroundIsolate();
+      manager.downloadCallback('a', 3, 100);
+      await vi.waitFor(() => expect(below.got).toHaveLength(2));
+      expect(above.got).toHaveLength(1);
+      expect(manager.downloadItemManagerInterface).toBe(below);
+
+      manager.removeDownloadItemManagerInterface(below);
+      manager.unbindBackgroundIsolate();
+      expect(ports.lookupPortByName(DOWNLOADER_SEND_PORT)).toBeUndefined();
       manager.port?.close();
     });
 

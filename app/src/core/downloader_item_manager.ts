@@ -21,6 +21,16 @@ export const DOWNLOADER_SEND_PORT = 'downloader_send_port';
 export const STORAGE_FULL_MESSAGE = 'Espace de stockage insuffisant pour télécharger ce document.';
 export const DOWNLOAD_NOT_STARTED_MESSAGE =
   "Le téléchargement n'a pas pu démarrer. Réessayez dans un instant.";
+export const NO_DEVICE_STORAGE_MESSAGE =
+  "Ce navigateur ne permet pas d'enregistrer des documents sur l'appareil. Utilisez « Accéder » pour les lire en ligne.";
+
+/** A task that is still alive, or done: a new request takes it over rather than starting another. */
+const LIVE_OR_DONE = new Set([
+  DownloadStatus.enqueued,
+  DownloadStatus.running,
+  DownloadStatus.paused,
+  DownloadStatus.complete,
+]);
 
 /** The receiver of progress reports: the open detail screen. */
 export interface DownloadItemManagerInterface {
@@ -81,6 +91,12 @@ export class DownloadItemManager {
   private readonly createReceivePort: () => ReceivePort;
   private readonly notify: (text: string) => void;
   private initialized: Promise<void> | undefined;
+  /** Every open detail page: each report reaches all of them, and each keeps its own item's task. */
+  private readonly receivers = new Set<DownloadItemManagerInterface>();
+  /** The pages that hold the port bound; the registration goes with the last of them. */
+  private binds = 0;
+  /** The item each task was requested for, so that a cancel marks that item and no other. */
+  private readonly itemsByTask = new Map<string, OvraItem>();
 
   constructor(private readonly deps: DownloadItemManagerDeps) {
     this.downloader = deps.downloader;
@@ -102,31 +118,49 @@ export class DownloadItemManager {
   }
 
   bindBackgroundIsolate(): void {
+    this.binds++;
+    if (this.port && this.ports.lookupPortByName(DOWNLOADER_SEND_PORT) === this.port.sendPort) return;
+    this.register();
+  }
+
+  private register(): void {
     const port = this.createReceivePort();
     if (!this.ports.registerPortWithName(port.sendPort, DOWNLOADER_SEND_PORT)) {
       port.close();
-      this.unbindBackgroundIsolate();
-      this.bindBackgroundIsolate();
+      this.ports.removePortNameMapping(DOWNLOADER_SEND_PORT);
+      this.register();
       return;
     }
     this.port?.close();
     this.port = port;
     port.listen((message) => {
       const [taskId, status, progress] = Array.isArray(message) ? (message as unknown[]) : [];
-      this.downloadItemManagerInterface?.onDownloadCallback(
+      const report = [
         typeof taskId === 'string' ? taskId : undefined,
         typeof status === 'number' ? DownloadStatus.fromCode(status) : undefined,
         typeof progress === 'number' ? progress : undefined,
-      );
+      ] as const;
+      for (const receiver of this.receivers) receiver.onDownloadCallback(...report);
     });
   }
 
+  /** A page that closes; the port stays registered while another page is still open. */
   unbindBackgroundIsolate(): void {
-    this.ports.removePortNameMapping(DOWNLOADER_SEND_PORT);
+    this.binds = Math.max(0, this.binds - 1);
+    if (this.binds === 0) this.ports.removePortNameMapping(DOWNLOADER_SEND_PORT);
   }
 
+  /** Adds a page to those that receive the reports; the last one set is also kept as the field. */
   setDownloadItemManagerInterface(receiver: DownloadItemManagerInterface): void {
     this.downloadItemManagerInterface = receiver;
+    this.receivers.add(receiver);
+  }
+
+  removeDownloadItemManagerInterface(receiver: DownloadItemManagerInterface): void {
+    this.receivers.delete(receiver);
+    if (this.downloadItemManagerInterface === receiver) {
+      this.downloadItemManagerInterface = [...this.receivers].at(-1);
+    }
   }
 
   /** Handed to the downloader: each report goes to the registered port, or nowhere. */
@@ -140,10 +174,15 @@ export class DownloadItemManager {
     this.ovraItem = item;
     if (this.localPath === undefined) await this._prepare();
     const url = item.content_path;
-    if (!url || this.localPath === undefined) return;
+    if (!url) return;
+    if (this.localPath === undefined) {
+      if (this.platformKind() === 'web') this.notify(NO_DEVICE_STORAGE_MESSAGE);
+      return;
+    }
     try {
+      if (!item.task_info.taskId && (await this.takeOverEarlierTask(url, item))) return;
       const taskId = item.task_info.taskId;
-      item.task_info.taskId = !taskId
+      const answer = !taskId
         ? await this.downloader.enqueue({
             url,
             savedDir: this.localPath,
@@ -155,10 +194,42 @@ export class DownloadItemManager {
             metaData: JSON.stringify({ id: item.id ?? null, ...item.toMap() }),
           })
         : await this.downloader.retry(taskId, { requiresStorageNotLow: true });
+      item.task_info.taskId = answer;
+      if (answer) this.itemsByTask.set(answer, item);
+      else await this.showTableState(url, item);
     } catch (error) {
       item.task_info.taskId = undefined;
       reportUnhandled(error);
       this.notify(DOWNLOAD_NOT_STARTED_MESSAGE);
+    }
+  }
+
+  /**
+   * An earlier visit's task for the same address is taken over: a live or stored one is followed, a
+   * failed or cancelled one becomes the task to retry from its bytes. Older rows of the address that
+   * are neither are leftovers, removed with their partial files. True when nothing is left to start.
+   */
+  private async takeOverEarlierTask(url: string, item: OvraItem): Promise<boolean> {
+    const tasks = (await this.findDownloadTask(url)) ?? [];
+    const last = tasks.at(-1);
+    if (!last) return false;
+    for (const stale of tasks.slice(0, -1)) {
+      if (!LIVE_OR_DONE.has(DownloadStatus.fromCode(stale.status))) {
+        await this.downloader.remove(stale.taskId, true).catch(reportUnhandled);
+      }
+    }
+    copyTask(last, item);
+    this.itemsByTask.set(last.taskId, item);
+    return LIVE_OR_DONE.has(item.task_info.status);
+  }
+
+  /** After a refusal the button shows what the task table holds for the address, or no task. */
+  private async showTableState(url: string, item: OvraItem): Promise<void> {
+    const last = (await this.findDownloadTask(url).catch(() => undefined))?.at(-1);
+    if (last) copyTask(last, item);
+    else {
+      item.task_info.status = DownloadStatus.undefined;
+      item.task_info.progress = 0;
     }
   }
 
@@ -168,17 +239,27 @@ export class DownloadItemManager {
     return tasks.length > 0 ? tasks : undefined;
   }
 
-  async cancelDownload(taskId: string): Promise<void> {
+  /**
+   * Cancels the task, then shows on the item whose task it is what the table now holds: canceled, or
+   * complete when the file had finished meanwhile.
+   */
+  async cancelDownload(taskId: string, item = this.itemsByTask.get(taskId)): Promise<void> {
     await this.downloader.cancel(taskId);
-    if (this.ovraItem) this.ovraItem.task_info.status = DownloadStatus.canceled;
+    if (!item || item.task_info.taskId !== taskId) return;
+    const url = item.content_path;
+    const rows = url ? await this.findDownloadTask(url).catch(() => undefined) : undefined;
+    const row = rows?.find((task) => task.taskId === taskId);
+    if (row && DownloadStatus.fromCode(row.status) === DownloadStatus.complete) copyTask(row, item);
+    else item.task_info.status = DownloadStatus.canceled;
   }
 
   delete(taskId: string): Promise<void> {
     return this.downloader.remove(taskId, true);
   }
 
-  async openDownloadedFile(taskId: string): Promise<void> {
-    await this.downloader.open(taskId);
+  /** Whether the platform could show the file; when it could not, the caller shows it itself. */
+  openDownloadedFile(taskId: string): Promise<boolean> {
+    return this.downloader.open(taskId);
   }
 
   /** Every task of the table, for the page of the user's downloads. */
@@ -238,4 +319,10 @@ export class DownloadItemManager {
   private platformKind(): PlatformKind {
     return this.context?.platform ?? this.deps.platform;
   }
+}
+
+function copyTask(task: DownloadTask, item: OvraItem): void {
+  item.task_info.taskId = task.taskId;
+  item.task_info.status = DownloadStatus.fromCode(task.status);
+  item.task_info.progress = task.progress;
 }

@@ -15,15 +15,14 @@ import { keepPdfReader } from './pdf_screen_route';
 import './item_download.css';
 
 /**
- * Tasks an opening page takes over: a stored file, and a transfer still on its way (taken up after
- * the page was closed), whose reports then reach the button instead of a second download starting.
+ * An opening page takes over the last task of its address whatever its state: a stored file, a
+ * transfer still on its way (taken up after the page was closed), whose reports then reach the
+ * button, and a failed or cancelled one, which a press retries from the bytes it kept instead of a
+ * second file starting.
  */
-const FOUND_AGAIN = new Set([
-  DownloadStatus.complete.code,
-  DownloadStatus.enqueued.code,
-  DownloadStatus.running.code,
-  DownloadStatus.paused.code,
-]);
+const FOUND_AGAIN = new Set(
+  DownloadStatus.values.filter((s) => s !== DownloadStatus.undefined).map((s) => s.code),
+);
 
 export interface ItemDownload {
   /** The download button, wired to the manager. */
@@ -37,10 +36,11 @@ export interface ItemDownload {
  * the reports of its item's task, looks up an earlier download at opening, and offers the download
  * sheet once the file is stored.
  */
-export function useItemDownload(item: OvraItem): ItemDownload {
+export function useItemDownload(item: OvraItem, openInApp: (local: string) => void): ItemDownload {
   const manager = useService(DownloadItemManager);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const live = useRef(true);
+  const sheetOpen = useRef(false);
 
   useEffect(() => {
     live.current = true;
@@ -70,6 +70,7 @@ export function useItemDownload(item: OvraItem): ItemDownload {
     }
     return () => {
       live.current = false;
+      manager.removeDownloadItemManagerInterface(receiver);
       manager.unbindBackgroundIsolate();
     };
   }, [manager, item]);
@@ -98,12 +99,33 @@ export function useItemDownload(item: OvraItem): ItemDownload {
     const taskId = item.task_info.taskId;
     if (!taskId) return;
     manager
-      .cancelDownload(taskId)
+      .cancelDownload(taskId, item)
       .then(() => live.current && redraw())
       .catch(reportUnhandled);
   };
 
+  const localCopy = async (): Promise<string | undefined> => {
+    const { taskId, status } = item.task_info;
+    if (!taskId || status !== DownloadStatus.complete) return undefined;
+    return manager.localFileUrl(taskId).catch(() => undefined);
+  };
+
+  /** The platform's viewer, else (a blocked tab, no viewer) the app's own one over the stored copy. */
+  const openStored = async (close: () => void): Promise<void> => {
+    await _prepare();
+    const taskId = item.task_info.taskId;
+    if (!taskId) return;
+    const opened = await manager.openDownloadedFile(taskId).catch(() => false);
+    close();
+    if (opened) return;
+    const local = await localCopy();
+    if (local) openInApp(local);
+  };
+
   const openSheet = () => {
+    // A second tap while the sheet rises would stack another one, whose focus traps then fight.
+    if (sheetOpen.current) return;
+    sheetOpen.current = true;
     showModalBottomSheet<void>(
       (close) => (
         <div className="item-download-sheet">
@@ -111,12 +133,7 @@ export function useItemDownload(item: OvraItem): ItemDownload {
             type="button"
             className="item-download-sheet__entry item-download-sheet__entry--open"
             onClick={() => {
-              _prepare()
-                .then(async () => {
-                  if (item.task_info.taskId) await manager.openDownloadedFile(item.task_info.taskId);
-                  close();
-                })
-                .catch(reportUnhandled);
+              openStored(close).catch(reportUnhandled);
             }}
           >
             <IonIcon icon={openOutline} aria-hidden="true" />
@@ -142,13 +159,11 @@ export function useItemDownload(item: OvraItem): ItemDownload {
         </div>
       ),
       { height: 0.3, label: 'Document téléchargé' },
-    ).catch(reportUnhandled);
-  };
-
-  const localCopy = async (): Promise<string | undefined> => {
-    const { taskId, status } = item.task_info;
-    if (!taskId || status !== DownloadStatus.complete) return undefined;
-    return manager.localFileUrl(taskId).catch(() => undefined);
+    )
+      .finally(() => {
+        sheetOpen.current = false;
+      })
+      .catch(reportUnhandled);
   };
 
   return {

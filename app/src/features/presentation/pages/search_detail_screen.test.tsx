@@ -285,7 +285,7 @@ describe('SearchDetailScreen downloads', () => {
   it.each([
     ['downloaded', 3, 'Document téléchargé : ouvrir ou supprimer'],
     ['is still running', 2, 'Arrêter le téléchargement (30 %)'],
-    ['failed', 4, 'Télécharger'],
+    ['failed', 4, 'Échec du téléchargement, réessayer'],
     ['canceled', 5, 'Télécharger'],
   ])('shows the state of an earlier run whose last task %s', async (_case, status, name) => {
     const { open, downloader } = setUp();

@@ -126,7 +126,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
     return !liked;
   };
 
-  const download = useItemDownload(item);
+  const download = useItemDownload(item, (local) => select(new OvraItem({ ...item, content_path: local })));
 
   // A downloaded file opens from its local copy, so that it works offline.
   const open = () => {

@@ -226,6 +226,7 @@ describe(SearchResultScreen.name, () => {
       .fake(DownloadItemManager, {
         bindBackgroundIsolate: () => undefined,
         setDownloadItemManagerInterface: () => undefined,
+        removeDownloadItemManagerInterface: () => undefined,
         unbindBackgroundIsolate: () => undefined,
       });
     const unnamed = ['a 0', 'a 1'].map((name) => new OvraItem({ name }));

@@ -26,9 +26,9 @@ describe(DownloadButton.name, () => {
     [DownloadStatus.enqueued, 'Téléchargement en attente', 'circle', false, true, []],
     [DownloadStatus.running, 'Arrêter le téléchargement (40 %)', 'circle', false, true, ['cancel']],
     [DownloadStatus.complete, 'Document téléchargé : ouvrir ou supprimer', 'pill', true, false, ['open']],
-    [DownloadStatus.failed, 'Échec du téléchargement', 'pill', false, false, []],
+    [DownloadStatus.failed, 'Échec du téléchargement, réessayer', 'pill', true, false, ['download']],
     [DownloadStatus.canceled, 'Télécharger', 'pill', true, false, ['download']],
-    [DownloadStatus.paused, 'Téléchargement en pause', 'pill', false, false, []],
+    [DownloadStatus.paused, 'Téléchargement en pause', 'pill', true, false, ['cancel']],
   ])('%s: "%s", %s face, icon %s, overlay %s, tap %j', (status, name, shape, icon, overlay, taps) => {
     const shown = show(status, 40);
     expect(shown.button).toHaveAccessibleName(name);

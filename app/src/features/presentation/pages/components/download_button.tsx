@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { checkmarkDone, downloadOutline, square } from 'ionicons/icons';
+import { alertCircleOutline, checkmarkDone, downloadOutline, pause, square } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { OvraItem } from '../../../data/models/ovra_item';
 import { DownloadStatus } from '../../../data/models/task_info';
@@ -32,7 +32,7 @@ function label(status: DownloadStatus, progress: number): string {
     case DownloadStatus.complete:
       return 'Document téléchargé : ouvrir ou supprimer';
     case DownloadStatus.failed:
-      return 'Échec du téléchargement';
+      return 'Échec du téléchargement, réessayer';
     case DownloadStatus.paused:
       return 'Téléchargement en pause';
     default:
@@ -56,8 +56,15 @@ export function DownloadButton({
   const busy = _isFetching(status) || _isDownloading(status);
 
   const _onPressed = (): (() => void) | undefined => {
-    if (status === DownloadStatus.undefined || status === DownloadStatus.canceled) return onDownload;
-    if (_isDownloading(status)) return onCancel;
+    // A failed task is retried from the bytes it kept; a paused one waits for the network and can be stopped.
+    if (
+      status === DownloadStatus.undefined ||
+      status === DownloadStatus.canceled ||
+      status === DownloadStatus.failed
+    ) {
+      return onDownload;
+    }
+    if (_isDownloading(status) || status === DownloadStatus.paused) return onCancel;
     if (_isDownloaded(status)) return onOpen;
     return undefined;
   };
@@ -67,9 +74,11 @@ export function DownloadButton({
   const _buildText = () => {
     const icon = _isDownloaded(status)
       ? checkmarkDone
-      : status === DownloadStatus.failed || status === DownloadStatus.paused
-        ? undefined
-        : downloadOutline;
+      : status === DownloadStatus.failed
+        ? alertCircleOutline
+        : status === DownloadStatus.paused
+          ? pause
+          : downloadOutline;
     return icon ? (
       <IonIcon
         aria-hidden="true"
