@@ -45,7 +45,11 @@ for (const width of [390, 1280]) {
     await expect(results.chipClose('Media', 'audio')).toHaveCount(0);
     await results.closeSheet(validate);
     await expect(results.status).toHaveText(`${total} documents trouvés`);
-    await expect(results.tiles).toHaveCount(10);
+    // The plain list starts over once from its first page, and scrolling only adds to it.
+    await expect(results.tiles).toHaveCount(6);
+    await results.list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(results.tiles).toHaveCount(12);
+    expect(await results.scrollToEnd()).toBe(total);
 
     await results.search('zzyzxq');
     await expect(results.screen).toContainText(

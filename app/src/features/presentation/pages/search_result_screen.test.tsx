@@ -98,13 +98,14 @@ describe(SearchResultScreen.name, () => {
     },
   );
 
-  it('a chosen value becomes a chip and restarts the list filtered; its chip brings the list back', async () => {
+  it('a chosen value becomes a chip and restarts the list filtered; its chip brings the plain list back, which then grows', async () => {
     const { queue, open } = setUp(1280);
     queue
       .then('search', new ElasticSearchResult(items('a', 6), 14, facets(10, 4)))
       .then('searchWithFilter', new ElasticSearchResult(items('v', 10), 12, facets(12, 0)))
       .then('searchWithFilter', new ElasticSearchResult(items('w', 2), 12, facets(12, 0)))
-      .then('searchWithFilter', new ElasticSearchResult(items('all', 10), 14, facets(10, 4)));
+      .then('search', new ElasticSearchResult(items('all', 6), 14, facets(10, 4)))
+      .then('search', new ElasticSearchResult(items('more', 6), 14, facets(10, 4)));
     open();
     await waitFor(() => expect(tiles()).toHaveLength(6));
     const panel = screen.getByRole('navigation', { name: 'Affiner la recherche' });
@@ -136,8 +137,12 @@ describe(SearchResultScreen.name, () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Retirer le filtre Media : video' }));
     // The facet is offered again at once, with the counts of the last answer.
     expect(within(panel).getByRole('button', { name: 'Filtrer par Media' })).toBeVisible();
-    await waitFor(() => expect(tiles()).toHaveLength(10));
-    expect(queue.calls[3]).toEqual(['searchWithFilter', 'eau', new Map(), 0, 'osc']);
+    // The plain search starts over once, and its pages follow on: the list never shrinks under the finger.
+    await waitFor(() => expect(tiles()).toHaveLength(6));
+    expect(queue.calls[3]).toEqual(['search', 'eau', 0, 'osc']);
+    scrollList(600);
+    await waitFor(() => expect(tiles()).toHaveLength(12));
+    expect(queue.calls[4]).toEqual(['search', 'eau', 6, 'osc']);
   });
 
   it.each([390, 1280])(

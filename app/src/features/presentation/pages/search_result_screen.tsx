@@ -134,7 +134,9 @@ export function SearchResultScreen({ query }: { query: string }) {
   const callback = (filters: FacetSelection) => {
     setSelectedFilters(filters);
     if (list.current) list.current.scrollTop = 0;
-    requests.run(() => cubit.searchWithFilter(query, filters, true));
+    // Without a filter left, the plain search starts over, so that its next pages follow from its first.
+    if (filters.size === 0) requests.run(() => cubit.search(query, true));
+    else requests.run(() => cubit.searchWithFilter(query, filters, true));
   };
 
   const openItem = (item: OvraItem) => {
