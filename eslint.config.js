@@ -37,6 +37,55 @@ const layers = (...names) => ({
 });
 const PRODUCT_TESTS = ['app/src/**/*.test.{ts,tsx}'];
 
+// The search engine's stages (server/src/search/README.md): each folder imports only the stages below it.
+const SEARCH_STAGES = [
+  'shared',
+  'analysis',
+  'index',
+  'query',
+  'request',
+  'snapshot',
+  'engine',
+  'security',
+  'rest',
+];
+const SEARCH_ALLOWED = {
+  shared: [],
+  analysis: ['shared'],
+  index: ['shared', 'analysis'],
+  query: ['shared', 'analysis', 'index'],
+  request: ['shared', 'analysis', 'index', 'query'],
+  snapshot: ['shared', 'index'],
+  engine: ['shared', 'analysis', 'index', 'request', 'snapshot'],
+  security: ['shared'],
+  rest: ['shared', 'engine', 'security', 'request/source_filter'],
+};
+const searchStageRule = (stage) => {
+  const allowed = SEARCH_ALLOWED[stage];
+  const partial = allowed.filter((s) => s.includes('/'));
+  const whole = SEARCH_STAGES.filter(
+    (s) => s !== stage && !allowed.includes(s) && !partial.some((p) => p.startsWith(`${s}/`)),
+  );
+  const patterns = [];
+  if (whole.length > 0) {
+    patterns.push({
+      regex: `^\\.\\./(${whole.join('|')})/`,
+      message: `The search stage ${stage}/ imports ${allowed.length > 0 ? `only ${allowed.join(', ')}` : 'no other stage'} (server/src/search/README.md).`,
+    });
+  }
+  for (const path of partial) {
+    const [folder, module] = path.split('/');
+    patterns.push({
+      regex: `^\\.\\./${folder}/(?!${module}\\.js$)`,
+      message: `The search stage ${stage}/ takes only ${path} from ${folder}/ (server/src/search/README.md).`,
+    });
+  }
+  return {
+    files: [`server/src/search/${stage}/**/*.ts`],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -92,6 +141,25 @@ export default tseslint.config(
     files: ['app/src/features/presentation/**/*.{ts,tsx}'],
     ignores: PRODUCT_TESTS,
     rules: layers('testSupport', 'server', 'presentationPlatform', 'presentationLibrary'),
+  },
+  ...SEARCH_STAGES.map(searchStageRule),
+  {
+    // The rest of the server reaches the search service through its engine, its plugin and its budget.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/search/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)search/(?!(engine/search_engine|rest/search_plugin|shared/search_budget)\\.js$)',
+              message: 'Server code outside search/ imports only its engine, its plugin and its budget.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -11,8 +11,12 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
-import { SearchEngine } from '../src/search/search_engine.js';
-import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from '../src/search/search_plugin.js';
+import { SearchEngine } from '../src/search/engine/search_engine.js';
+import {
+  SEARCH_ROUTER_OPTIONS,
+  searchPlugin,
+  searchUsersFromSettings,
+} from '../src/search/rest/search_plugin.js';
 import {
   bulkBodies,
   generateCatalogue,

@@ -1,7 +1,7 @@
 // Child process of the benchmark: opens an existing database, builds the search engine, answers the
 // five client requests in-process, and reports start-up time, resident memory and those latencies.
 import Database from 'better-sqlite3';
-import { SearchEngine } from '../src/search/search_engine.js';
+import { SearchEngine } from '../src/search/engine/search_engine.js';
 import { generateCatalogue, seededRandom, BENCH_LANGUAGES, BENCH_ROLES } from './catalogue_generator.js';
 import { searchBodies } from '@biblikiv/settings/search_request_bodies';
 

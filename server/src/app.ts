@@ -16,8 +16,8 @@ import { openDatabase } from './db/database.js';
 import { mediaRoutes } from './media/media_routes.js';
 import { oauthRoutes } from './oauth/oauth_routes.js';
 import { platformRoutes } from './platform/platform_routes.js';
-import { SearchEngine } from './search/search_engine.js';
-import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from './search/search_plugin.js';
+import { SearchEngine } from './search/engine/search_engine.js';
+import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from './search/rest/search_plugin.js';
 import { mediaDirOf, seedIfEmpty } from './seed/seeder.js';
 import type { ServerSettings } from './settings.js';
 

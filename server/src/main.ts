@@ -12,7 +12,7 @@ import { exportCatalogue } from './cli/catalogue_export.js';
 import { importNdjson } from './cli/catalogue_import.js';
 import { Backend } from './common/backend.js';
 import { DATABASE_FILE_NAME, openDatabase } from './db/database.js';
-import { SearchEngine } from './search/search_engine.js';
+import { SearchEngine } from './search/engine/search_engine.js';
 import { demoAccounts } from './seed/demo_accounts.js';
 import { ITEMS_INDEX } from './seed/index_mappings.js';
 import { isSeeded, seed } from './seed/seeder.js';

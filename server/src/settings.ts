@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { DEFAULT_SEARCH_BUDGET_MS } from './search/search_budget.js';
+import { DEFAULT_SEARCH_BUDGET_MS } from './search/shared/search_budget.js';
 import { readSharedSettings, type SharedSettings } from '@biblikiv/settings/shared_settings';
 
 /** Every setting of the embedded backend, read once from the environment. */

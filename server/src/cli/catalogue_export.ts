@@ -1,4 +1,4 @@
-import type { SearchEngine } from '../search/search_engine.js';
+import type { SearchEngine } from '../search/engine/search_engine.js';
 import { ITEMS_INDEX, SECTIONS_INDEX } from '../seed/index_mappings.js';
 
 const PAGE = 500;

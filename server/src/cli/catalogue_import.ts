@@ -1,4 +1,4 @@
-import type { SearchEngine } from '../search/search_engine.js';
+import type { SearchEngine } from '../search/engine/search_engine.js';
 import { isObject } from '../common/is_object.js';
 
 const ACTIONS = new Set(['index', 'create', 'update', 'delete']);

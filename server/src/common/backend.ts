@@ -8,7 +8,7 @@ import { SessionRepository } from '../backoffice/session_repository.js';
 import { AccessTokenRepository } from '../oauth/access_token_repository.js';
 import { DeviceRepository } from '../platform/device_repository.js';
 import { FormRepository } from '../platform/form_repository.js';
-import type { SearchEngine } from '../search/search_engine.js';
+import type { SearchEngine } from '../search/engine/search_engine.js';
 import type { ServerSettings } from '../settings.js';
 
 /** The stores of one backend, over one SQLite handle; the route plugins and the CLI share them. */

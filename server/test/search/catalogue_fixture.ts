@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { SearchEngine, type SearchEngineOptions } from '../../src/search/search_engine.js';
+import { SearchEngine, type SearchEngineOptions } from '../../src/search/engine/search_engine.js';
 
 export { FACET_NAMES, searchBodies } from '@biblikiv/settings/search_request_bodies';
 

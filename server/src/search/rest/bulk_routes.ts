@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EsError } from '../es_error.js';
-import type { SearchEngine } from '../search_engine.js';
-import { isAllowed } from '../search_security.js';
+import { EsError } from '../shared/es_error.js';
+import type { SearchEngine } from '../engine/search_engine.js';
+import { isAllowed } from '../security/search_security.js';
 import {
   checkRefresh,
   flagParam,
@@ -32,7 +32,7 @@ export function bulkRoutes(fastify: FastifyInstance, engine: SearchEngine): void
     }
     const answer = engine.bulk(request.body, index, {
       authorize: (target: string) => isAllowed(request.searchUser!, 'write', target),
-      requireAlias: flagParam(params, 'require_alias'),
+      requireAlias: flagParam(params['require_alias'], 'require_alias'),
       forcedRefresh: refreshed.forced_refresh === true,
     });
     return sendJson(reply, 200, answer);

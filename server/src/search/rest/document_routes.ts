@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EsError } from '../es_error.js';
-import { notAnAlias, type SearchEngine } from '../search_engine.js';
-import { applySourceFilter, sourceFilterOfParams } from '../search_request.js';
+import { EsError } from '../shared/es_error.js';
+import { notAnAlias } from '../engine/index_rules.js';
+import type { SearchEngine } from '../engine/search_engine.js';
+import { applySourceFilter, sourceFilterOfParams } from '../request/source_filter.js';
 import {
   authorize,
   checkRefresh,
@@ -42,7 +43,7 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
       `/${index}/_doc`,
     );
     const refreshed = checkRefresh(params);
-    if (flagParam(params, 'require_alias')) throw notAnAlias(index);
+    if (flagParam(params['require_alias'], 'require_alias')) throw notAnAlias(index);
     const opType = params['op_type'];
     if (opType !== undefined && opType !== 'index' && opType !== 'create') {
       throw new EsError(
@@ -154,7 +155,7 @@ export function documentRoutes(fastify: FastifyInstance, engine: SearchEngine): 
       `/${index}/_update/${id}`,
     );
     const refreshed = checkRefresh(params);
-    if (flagParam(params, 'require_alias')) throw notAnAlias(index);
+    if (flagParam(params['require_alias'], 'require_alias')) throw notAnAlias(index);
     const r = engine.updateDocument(index, id, parseJson(request.body, true));
     return sendJson(reply, r.result === 'created' ? 201 : 200, {
       _index: index,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { SearchEngine } from '../search_engine.js';
+import type { SearchEngine } from '../engine/search_engine.js';
 import { authorize, parseJson, pickParams, queryParams, sendJson, type IndexParams } from './rest_helpers.js';
 
 /** Indices and their mappings: create, check, read, delete, map, refresh. */

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { EsError } from '../es_error.js';
-import { MAX_ID_BYTES } from '../search_engine.js';
-import { isAllowed, type SearchAction, type SearchUser } from '../search_security.js';
+import { EsError } from '../shared/es_error.js';
+import { refuseUnknownParams, type Params } from '../shared/params.js';
+import { MAX_ID_BYTES } from '../engine/index_rules.js';
+import { isAllowed, type SearchAction, type SearchUser } from '../security/search_security.js';
 
 export const BODY_LIMIT = 10 * 1024 * 1024;
 /**
@@ -10,7 +11,6 @@ export const BODY_LIMIT = 10 * 1024 * 1024;
  */
 export const SEARCH_BODY_LIMIT = 1024 * 1024;
 
-export type Params = Record<string, string>;
 export type IndexParams = { index: string };
 export type DocParams = { index: string; id: string };
 
@@ -23,6 +23,8 @@ declare module 'fastify' {
 /** Parameters every API accepts, as Elasticsearch does; none of them changes an answer here. */
 const COMMON_PARAMS = ['pretty', 'human', 'error_trace', 'filter_path', 'timeout', 'master_timeout'];
 
+export { flagParam, type Params } from '../shared/params.js';
+
 /** The URL's parameters, the last value winning when one is repeated. */
 export function queryParams(request: FastifyRequest): Params {
   const out: Params = {};
@@ -34,15 +36,7 @@ export function queryParams(request: FastifyRequest): Params {
 
 /** Refuses any parameter outside `allowed` (and the common ones), as Elasticsearch does. */
 export function pickParams(params: Params, allowed: string[], path: string): Params {
-  for (const key of Object.keys(params)) {
-    if (!allowed.includes(key) && !COMMON_PARAMS.includes(key)) {
-      throw new EsError(
-        400,
-        'illegal_argument_exception',
-        `request [${path}] contains unrecognized parameter: [${key}]`,
-      );
-    }
-  }
+  refuseUnknownParams(params, { has: (key) => allowed.includes(key) || COMMON_PARAMS.includes(key) }, path);
   return params;
 }
 
@@ -56,18 +50,6 @@ export function checkRefresh(params: Params): { forced_refresh?: true } {
     throw new EsError(400, 'illegal_argument_exception', `Unknown value for refresh: [${value}].`);
   }
   return value === '' || value === 'true' ? { forced_refresh: true } : {};
-}
-
-/** Whether a boolean URL parameter is set, refusing what Elasticsearch refuses. */
-export function flagParam(params: Params, name: string): boolean {
-  const value = params[name];
-  if (value === undefined || value === 'false') return false;
-  if (value === '' || value === 'true') return true;
-  throw new EsError(
-    400,
-    'illegal_argument_exception',
-    `Failed to parse value [${value}] as only [true] or [false] are allowed.`,
-  );
 }
 
 /** An identifier in the address: the engine's limit, said before anything is looked up. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { EsError } from '../es_error.js';
-import type { SearchEngine } from '../search_engine.js';
+import { EsError } from '../shared/es_error.js';
+import type { SearchEngine } from '../engine/search_engine.js';
 import { pickParams, queryParams, sendJson } from './rest_helpers.js';
 
 const HEALTH_PARAMS = [

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { EsError } from '../es_error.js';
-import type { SearchEngine } from '../search_engine.js';
+import { EsError } from '../shared/es_error.js';
+import type { SearchEngine } from '../engine/search_engine.js';
 import {
   authorize,
   flagParam,
@@ -20,7 +20,7 @@ export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine): vo
     authorize(request, 'read', index, 'indices:data/read/search');
     const params = queryParams(request);
     // Skipping a missing index would answer an empty result for a misspelt name: it is not done here.
-    if (flagParam(params, 'ignore_unavailable')) {
+    if (flagParam(params['ignore_unavailable'], 'ignore_unavailable')) {
       throw new EsError(
         400,
         'illegal_argument_exception',

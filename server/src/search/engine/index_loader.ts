@@ -1,0 +1,72 @@
+import { IndexMapping } from '../index/index_mapping.js';
+import { InvertedIndex } from '../index/inverted_index.js';
+import { prepareDocument } from '../index/document.js';
+import type { Json } from '../shared/json.js';
+import { decodeSnapshot } from '../snapshot/snapshot_codec.js';
+import type { EngineStatements, IndexState } from './engine_store.js';
+
+/**
+ * Every stored index, from its snapshot where one matches its generation, else indexed from its rows
+ * (`restored` false: it wants a snapshot once things are quiet).
+ */
+export function loadIndices(
+  statements: EngineStatements,
+  sourcesInMemoryMax: number,
+): { state: IndexState; restored: boolean }[] {
+  const out: { state: IndexState; restored: boolean }[] = [];
+  for (const row of statements.allIndices.all() as {
+    name: string;
+    uuid: string;
+    created_at: number;
+    settings: string;
+    mappings: string;
+    generation: number;
+    seq_no: number;
+  }[]) {
+    const settings = JSON.parse(row.settings) as Json;
+    const mapping = new IndexMapping(JSON.parse(row.mappings), settings);
+    type Row = { seq: number; doc_id: string; version: number; source?: string };
+    let inverted: InvertedIndex | undefined;
+    const saved = statements.snapshotOf.get(row.name) as
+      { generation: number; header: string; data: Buffer } | undefined;
+    if (saved && saved.generation === row.generation) {
+      try {
+        const snapshot = decodeSnapshot(saved.header, saved.data);
+        // A large index leaves its sources in the database and reads those it answers with.
+        const lazy = snapshot.liveCount >= sourcesInMemoryMax;
+        const rows = (lazy ? statements.rowsOf : statements.docsOf).iterate(row.name) as Iterable<Row>;
+        const loader = lazy
+          ? (seq: number) => statements.sourceBySeq.get(seq) as Buffer | undefined
+          : undefined;
+        inverted = InvertedIndex.restore(mapping, snapshot, rows, loader);
+      } catch {
+        inverted = undefined;
+      }
+    }
+    const state: IndexState = {
+      name: row.name,
+      uuid: row.uuid,
+      createdAt: row.created_at,
+      settings,
+      mapping,
+      inverted: inverted ?? new InvertedIndex(mapping),
+      nextSeqNo: row.seq_no,
+    };
+    if (!inverted) {
+      // No usable snapshot: index the rows (the engine snapshots them once things are quiet).
+      for (const doc of statements.docsOf.iterate(row.name) as Iterable<Row>) {
+        const text = doc.source ?? '{}';
+        const source = JSON.parse(text) as Json;
+        state.inverted.add(
+          doc.doc_id,
+          text,
+          doc.version,
+          prepareDocument(mapping, doc.doc_id, source),
+          doc.seq,
+        );
+      }
+    }
+    out.push({ state, restored: inverted !== undefined });
+  }
+  return out;
+}

@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { EsError } from '../shared/es_error.js';
+import { bulkRoutes } from './bulk_routes.js';
+import { documentRoutes } from './document_routes.js';
+import { indexRoutes } from './index_routes.js';
+import { BODY_LIMIT, pathOf, sendError, toEsError } from './rest_helpers.js';
+import { rootRoutes } from './root_routes.js';
+import { searchRoutes } from './search_routes.js';
+import type { SearchEngine } from '../engine/search_engine.js';
+import { allowListedOrigins } from '../../common/cross_origin.js';
+import { RateLimiter } from '../../common/rate_limiter.js';
+import { HashBusyError, type HashGate } from '../../common/scrypt.js';
+import {
+  AuthenticationLimited,
+  hashPasswordSync,
+  SEARCH_AUTH_FAILURES,
+  SearchAuthenticator,
+  type SearchPrivilege,
+  type SearchUser,
+} from '../security/search_security.js';
+
+export type { SearchPrivilege, SearchUser, SearchAction } from '../security/search_security.js';
+
+/**
+ * Router options the app hosting the service must be built with: an identifier of the engine's 512
+ * bytes, percent-encoded, fits in the address, and a longer one reaches the route to be refused there.
+ */
+export const SEARCH_ROUTER_OPTIONS = { maxParamLength: 4096 };
+
+export interface SearchPluginOptions {
+  engine: SearchEngine;
+  users: SearchUser[];
+  allowedOrigins: string[];
+  /** Shared with the other password checks of the process, so that together they stay bounded. */
+  hashGate?: HashGate;
+  /** Failed credential checks allowed per client address and window. */
+  authFailures?: { max: number; windowMs: number };
+}
+
+/** The reader credential that the client ships (search, count and get on the two catalogue indices) and the admin. */
+export function searchUsersFromSettings(s: {
+  searchUser: string;
+  searchPassword: string;
+  adminUser: string;
+  adminPassword: string;
+}): SearchUser[] {
+  const reader: SearchPrivilege = { indices: ['kiv2', 'sections'], actions: ['read'] };
+  const admin: SearchPrivilege = { indices: ['*'], actions: ['read', 'write', 'manage'] };
+  const users: SearchUser[] = [
+    { name: s.adminUser, passwordHash: hashPasswordSync(s.adminPassword), privileges: [admin] },
+  ];
+  if (s.searchUser !== s.adminUser) {
+    users.push({
+      name: s.searchUser,
+      passwordHash: hashPasswordSync(s.searchPassword),
+      privileges: [reader],
+    });
+  }
+  return users;
+}
+
+/** The search service's REST API, mounted by the app under /es. */
+export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
+  fastify: FastifyInstance,
+  options,
+) => {
+  const { engine, allowedOrigins } = options;
+  const config = fastify.initialConfig as {
+    routerOptions?: { maxParamLength?: number };
+    maxParamLength?: number;
+  };
+  const paramLength = config.routerOptions?.maxParamLength ?? config.maxParamLength ?? 100;
+  if (paramLength < SEARCH_ROUTER_OPTIONS.maxParamLength) {
+    throw new Error('the search service needs an app built with { routerOptions: SEARCH_ROUTER_OPTIONS }');
+  }
+  const limits = options.authFailures ?? SEARCH_AUTH_FAILURES;
+  const authenticator = new SearchAuthenticator(options.users, {
+    gate: options.hashGate,
+    failures: new RateLimiter(limits.max, limits.windowMs),
+  });
+
+  fastify.removeAllContentTypeParsers();
+  fastify.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_request, body, done) =>
+    done(null, body),
+  );
+
+  fastify.setErrorHandler((error, request, reply) => {
+    const es = toEsError(error);
+    // The path without its query string, which may carry the search text or other personal data.
+    // A refusal of ours (a search stopped by its time budget) is an answer, not a failure to report.
+    if (es.status >= 500 && !(error instanceof EsError))
+      console.error(
+        `search service failure: ${request.method} ${pathOf(request)} : ${(error as Error).stack ?? String(error)}`,
+      );
+    return sendError(reply, es);
+  });
+  const noHandler = (request: FastifyRequest, reply: FastifyReply) =>
+    sendError(
+      reply,
+      new EsError(
+        400,
+        'no_handler_found_exception',
+        `no handler found for uri [${pathOf(request)}] and method [${request.method}]`,
+      ),
+    );
+  fastify.setNotFoundHandler(noHandler);
+  // The app's static files answer every other GET; an API this service lacks must not look like a missing file.
+  fastify.route({ method: ['GET', 'HEAD'], url: '/*', handler: noHandler });
+
+  // The client sends its search credential from the browser, so the origins of the list may send it.
+  allowListedOrigins(fastify, allowedOrigins, ['/*'], {
+    methods: 'GET, POST, PUT, DELETE, HEAD, OPTIONS',
+    headers: 'Authorization, Content-Type, Content-Length, X-Requested-With',
+    credentials: true,
+    maxAgeSeconds: 1728000,
+  });
+
+  fastify.addHook('onRequest', async (request, reply) => {
+    // The official clients refuse any answer without it, errors included.
+    reply.header('X-Elastic-Product', 'Elasticsearch');
+    // A preflight carries no credentials: its own route answers it.
+    if (request.method === 'OPTIONS') return undefined;
+    let user: SearchUser | undefined;
+    try {
+      user = await authenticator.authenticate(request.headers.authorization, request.ip);
+    } catch (error) {
+      if (error instanceof AuthenticationLimited) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return sendError(
+          reply,
+          new EsError(
+            429,
+            'security_exception',
+            `too many failed authentication attempts from this address; retry in ${error.retryAfterSeconds} s`,
+          ),
+        );
+      }
+      if (error instanceof HashBusyError) {
+        reply.header('Retry-After', String(error.retryAfterSeconds));
+        return sendError(
+          reply,
+          new EsError(
+            503,
+            'es_rejected_execution_exception',
+            'too many credential checks are waiting; retry later',
+          ),
+        );
+      }
+      throw error;
+    }
+    if (!user) {
+      const path = pathOf(request);
+      const reason = request.headers.authorization
+        ? `unable to authenticate user for REST request [${path}]`
+        : `missing authentication credentials for REST request [${path}]`;
+      return sendError(reply, new EsError(401, 'security_exception', reason));
+    }
+    request.searchUser = user;
+    return undefined;
+  });
+
+  // No index name starts with "_": such a path is an API this service lacks (_settings, _alias...).
+  fastify.addHook('preHandler', async (request, reply) => {
+    const index = (request.params as { index?: string } | undefined)?.index;
+    if (index !== undefined && index.startsWith('_') && index !== '_all') return noHandler(request, reply);
+    return undefined;
+  });
+
+  rootRoutes(fastify, engine);
+  indexRoutes(fastify, engine);
+  documentRoutes(fastify, engine);
+  bulkRoutes(fastify, engine);
+  searchRoutes(fastify, engine);
+};
