@@ -1,6 +1,6 @@
 // `npm start`: installs what is missing, builds the client and runs the whole product on one port.
 import { spawn } from 'node:child_process';
-import { bin, ensureInstalled, root, run } from './setup.mjs';
+import { ensureInstalled, root, run } from './setup.mjs';
 
 try {
   ensureInstalled();
@@ -11,6 +11,11 @@ try {
   process.exit(error.exitCode ?? 1);
 }
 
-const server = spawn(bin('tsx'), ['server/src/main.ts', 'serve'], { cwd: root, stdio: 'inherit' });
+// Node itself with tsx's loader, not tsx's own command, which would stand between the server and the
+// signals: the server stops cleanly on the SIGTERM or SIGINT passed on here.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

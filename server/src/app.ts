@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
+import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import { matomoRoutes } from './analytics/matomo_routes.js';
 import { backofficeRoutes } from './backoffice/backoffice_routes.js';
 import { PasswordHasher, type ScryptCost } from './backoffice/password_hasher.js';
@@ -9,9 +10,11 @@ import { clientRoutes } from './client/client_routes.js';
 import { Backend } from './common/backend.js';
 import { HashGate } from './common/scrypt.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
+import { RequestLines } from './common/logger.js';
 import { sendError } from './common/replies.js';
 import { addSecurityHeaders } from './common/security_headers.js';
 import { validationMessage } from './common/validation.js';
+import { healthRoutes } from './health/health_routes.js';
 import { openDatabase } from './db/database.js';
 import { mediaRoutes } from './media/media_routes.js';
 import { oauthRoutes } from './oauth/oauth_routes.js';
@@ -23,7 +26,8 @@ import type { ServerSettings } from './settings.js';
 
 export interface AppOptions {
   settings: ServerSettings;
-  logger?: boolean;
+  /** Where the request lines and events go; none by default (tests). */
+  logger?: FastifyBaseLogger;
   /** Seed an empty data folder with the demo catalogue, media and accounts (true unless told). */
   seed?: boolean;
   /** Tests lower the password-hash cost to keep fast; the product always uses the default. */
@@ -41,22 +45,24 @@ declare module 'fastify' {
 /** Builds the whole backend as one fastify app; tests build it too and call it through `inject`. */
 export async function buildApp({
   settings,
-  logger = false,
+  logger,
   seed = true,
   passwordCost,
   now,
 }: AppOptions): Promise<FastifyInstance> {
   const { trustProxy } = settings;
   const app = Fastify({
-    logger,
+    ...(logger ? { loggerInstance: logger, logController: new RequestLines() } : { logger: false }),
     // A hop count trusts that many proxies nearest to the server, as fastify's own number form does.
     trustProxy: typeof trustProxy === 'number' ? (_address, hop) => hop < trustProxy : trustProxy,
     // A body's types are checked as sent: a number is not taken for a text.
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: SEARCH_ROUTER_OPTIONS,
   });
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings.dataDir, app.log);
+  const snapshots = storedSnapshots(db);
   const engine = new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs });
+  logIndexLoads(app.log, engine, snapshots);
   const { limits } = settings;
   const hashGate = new HashGate(limits.hashConcurrency, limits.hashQueue);
   const backend = new Backend(settings, db, engine, new PasswordHasher(passwordCost, hashGate), now);
@@ -72,7 +78,10 @@ export async function buildApp({
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // The route's pattern, never its address or body: those may carry keys and personal data.
-      console.error(`${request.method} ${request.routeOptions.url ?? '(sans route)'} : ${error.message}`);
+      request.log.error(
+        { route: request.routeOptions.url ?? null, err: { message: error.message, stack: error.stack } },
+        'internal error',
+      );
       return sendError(reply, 500, 'Erreur interne du serveur.');
     }
     return sendError(reply, status, frameworkMessage(error));
@@ -103,6 +112,7 @@ export async function buildApp({
     hashGate,
     authFailures: { max: limits.searchAuthFailures, windowMs: 15 * 60 * 1000 },
   });
+  await app.register(healthRoutes, { backend });
   await app.register(platformRoutes, { backend });
   await app.register(oauthRoutes, { backend });
   await app.register(backofficeRoutes, { backend });
@@ -124,6 +134,28 @@ export async function buildApp({
   }
 
   return app;
+}
+
+/** Indices that had a stored snapshot before the engine loaded them. */
+function storedSnapshots(db: Database.Database): Set<string> {
+  const rows = db.prepare('SELECT index_name FROM es_snapshots').all() as { index_name: string }[];
+  return new Set(rows.map((row) => row.index_name));
+}
+
+function logIndexLoads(log: FastifyBaseLogger, engine: SearchEngine, snapshots: Set<string>): void {
+  for (const index of engine.indexNames()) {
+    const documents = engine.documentCount(index);
+    if (engine.restoredFromSnapshot.includes(index)) {
+      log.info({ index, documents }, 'search index loaded from its snapshot');
+    } else if (snapshots.has(index)) {
+      log.warn(
+        { index, documents },
+        'search index snapshot rejected (stale or unreadable): rebuilt from its rows',
+      );
+    } else {
+      log.info({ index, documents }, 'search index built from its rows');
+    }
+  }
 }
 
 function frameworkMessage(error: FastifyError): string {

@@ -11,6 +11,8 @@ import { PasswordHasher, randomPassword } from './backoffice/password_hasher.js'
 import { exportCatalogue } from './cli/catalogue_export.js';
 import { importNdjson } from './cli/catalogue_import.js';
 import { Backend } from './common/backend.js';
+import { stopOnSignals, trackSessions } from './common/graceful_stop.js';
+import { createLogger } from './common/logger.js';
 import { DATABASE_FILE_NAME, openDatabase } from './db/database.js';
 import { SearchEngine } from './search/engine/search_engine.js';
 import { demoAccounts } from './seed/demo_accounts.js';
@@ -112,8 +114,9 @@ function isPortInUse(error: unknown): boolean {
 
 async function serve(): Promise<void> {
   const settings = readServerSettings();
+  const log = createLogger(settings.logLevel);
   const started = Date.now();
-  const app = await buildApp({ settings });
+  const app = await buildApp({ settings, logger: log });
   let address: string;
   try {
     address = await app.listen({ port: settings.port, host: settings.host });
@@ -129,11 +132,26 @@ async function serve(): Promise<void> {
       await app.close();
       throw new PortInUseError(settings.httpsPort, 'HTTPS_PORT');
     }
+    log.error({ port: settings.httpsPort, err: error }, 'HTTPS unavailable');
     console.error(`HTTPS indisponible sur le port ${settings.httpsPort} : ${(error as Error).message}`);
   }
+  stopOnSignals(
+    {
+      app,
+      https,
+      sessions: https ? trackSessions(https) : new Set(),
+      deadlineMs: settings.stopDeadlineMs,
+    },
+    log,
+  );
+  const readyMs = Date.now() - started;
+  log.info(
+    { address, httpsPort: https ? settings.httpsPort : null, dataDir: settings.dataDir, readyMs },
+    'BibliKIV started',
+  );
   const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
   console.log(`Dossier de données : ${settings.dataDir}`);
-  console.log(`BibliKIV est servi sur ${shown} (prêt en ${Date.now() - started} ms)`);
+  console.log(`BibliKIV est servi sur ${shown} (prêt en ${readyMs} ms)`);
   if (https) {
     const others = otherDeviceAddresses(settings.host, settings.httpsPort);
     console.log(
@@ -150,15 +168,6 @@ async function serve(): Promise<void> {
     for (const account of demo)
       console.log(`  ${account.role.padEnd(10)} ${account.email.padEnd(28)} ${account.password}`);
   }
-  const stop = () => {
-    https?.close();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
 
 async function userCommand(args: string[]): Promise<number> {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_SEARCH_BUDGET_MS } from './search/shared/search_budget.js';
 import { readSharedSettings, type SharedSettings } from '@biblikiv/settings/shared_settings';
+import { LOG_LEVELS, type LogLevel } from './common/logger.js';
 
 /** Every setting of the embedded backend, read once from the environment. */
 export interface ServerSettings {
@@ -35,6 +36,10 @@ export interface ServerSettings {
   trustProxy: false | number | string;
   /** Outside origins the served app may reach, for its content security policy. */
   appOrigins: AppOrigins;
+  /** Lowest level written to the log. */
+  logLevel: LogLevel;
+  /** On SIGTERM or SIGINT, time left to requests in flight before their connections are cut. */
+  stopDeadlineMs: number;
 }
 
 export interface AppOrigins {
@@ -137,7 +142,19 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     },
     trustProxy: trustProxySetting(env['BIBLIKIV_TRUST_PROXY']),
     appOrigins: appOriginsOf(env),
+    logLevel: logLevelSetting(env['BIBLIKIV_LOG_LEVEL']),
+    stopDeadlineMs: countSetting(env, 'BIBLIKIV_STOP_DEADLINE_MS', 8000, 0),
   };
+}
+
+function logLevelSetting(raw: string | undefined): LogLevel {
+  const value = (raw ?? '').trim().toLowerCase();
+  if (value === '') return 'info';
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (!level) {
+    throw new Error(`BIBLIKIV_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} ; reçu « ${raw} ».`);
+  }
+  return level;
 }
 
 /**

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE_NAME, openDatabase } from '../src/db/database.js';
 import { loggedIn, startApp, tempSettings } from './support/backend_harness.js';
-import { cli, serverDir, tsx } from './support/cli_runner.js';
+import { cli, SERVER_ENTRY, serverDir } from './support/cli_runner.js';
 
 describe('the command line', () => {
   it('adds an account with a random password that then logs in, lists it and changes its role', async () => {
@@ -99,7 +99,7 @@ describe('the command line', () => {
 describe('serve', () => {
   it('prepares an empty data folder, prints its address and the demo accounts, and stops on SIGTERM', async () => {
     const { dataDir } = tempSettings();
-    const child = spawn(tsx, ['src/main.ts', 'serve'], {
+    const child = spawn(process.execPath, [...SERVER_ENTRY, 'serve'], {
       cwd: serverDir,
       env: { ...process.env, BIBLIKIV_DATA_DIR: dataDir, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1' },
     });

@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { MIGRATIONS } from './migrations.js';
 
 export const DATABASE_FILE_NAME = 'biblikiv.sqlite';
@@ -9,7 +10,7 @@ export const DATABASE_FILE_NAME = 'biblikiv.sqlite';
  * Opens (and creates when missing) the backend's one SQLite file in `dataDir`, brings its schema up to
  * date and returns the handle that every store and the search engine share.
  */
-export function openDatabase(dataDir: string): Database.Database {
+export function openDatabase(dataDir: string, log?: FastifyBaseLogger): Database.Database {
   // Forms, password hashes and the TLS key live here: only the server's own user may read them. A
   // folder made by an older version is tightened too.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -25,11 +26,13 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const { from, to } = migrate(db);
+  if (from !== to) log?.info({ from, to }, 'database schema migrated');
   return db;
 }
 
-export function migrate(db: Database.Database): void {
+/** Applies the steps not yet run; gives the schema versions before and after. */
+export function migrate(db: Database.Database): { from: number; to: number } {
   const done = db.pragma('user_version', { simple: true }) as number;
   if (done > MIGRATIONS.length) {
     throw new Error(
@@ -44,6 +47,7 @@ export function migrate(db: Database.Database): void {
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+  return { from: done, to: Math.max(done, MIGRATIONS.length) };
 }
 
 /** A small key-value table for the backend's own markers (first-start seed, certificate made...). */

@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.js';
 import type { Role } from '../../src/backoffice/account_repository.js';
 import { readServerSettings, type ServerSettings } from '../../src/settings.js';
@@ -29,13 +29,14 @@ export class TestClock {
 }
 
 export async function startApp(
-  options: { settings?: ServerSettings; seed?: boolean; clock?: TestClock } = {},
+  options: { settings?: ServerSettings; seed?: boolean; clock?: TestClock; logger?: FastifyBaseLogger } = {},
 ): Promise<FastifyInstance> {
   return buildApp({
     settings: options.settings ?? tempSettings(),
     seed: options.seed ?? false,
     passwordCost: TEST_SCRYPT_COST,
     now: options.clock?.now,
+    logger: options.logger,
   });
 }
 
