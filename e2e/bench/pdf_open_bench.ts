@@ -60,10 +60,7 @@ async function openItem(page: Page, query: string, name: string): Promise<void> 
   const box = page.getByRole('searchbox', { name: SEARCH_BOX });
   await box.fill(query);
   await box.press('Enter');
-  await page
-    .getByRole('button', { name: `Ouvrir « ${name} »` })
-    .first()
-    .click();
+  await page.getByRole('button', { name, exact: true }).first().click();
   await page.getByRole('heading', { level: 1, name }).waitFor();
 }
 

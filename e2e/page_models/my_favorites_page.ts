@@ -23,7 +23,8 @@ export class MyFavoritesPage {
   }
 
   row(name: string): Locator {
-    return this.main.getByRole('button', { name: `Ouvrir « ${name} »`, exact: true });
+    // The row around the title button that opens it.
+    return this.rows.filter({ has: this.page.getByRole('button', { name, exact: true }) });
   }
 
   removeButton(name: string): Locator {

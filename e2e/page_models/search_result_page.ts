@@ -17,7 +17,8 @@ export class SearchResultPage {
     // The results screen on top; covered pages are hidden from the accessibility tree.
     this.screen = page.getByRole('main', { name: 'Résultats de la recherche' });
     this.list = this.screen.getByRole('list', { name: 'Liste des résultats' });
-    this.tiles = this.list.getByRole('button', { name: /^Ouvrir « / });
+    // Each tile opens by its title, a button named by the title alone.
+    this.tiles = this.list.getByRole('listitem').getByRole('button');
     this.noResult = this.screen.getByText('Aucun document trouvé', { exact: false });
     this.refineButton = this.screen.getByRole('button', { name: 'AFFINEZ VOTRE RECHERCHE' });
     // The sheet's content is slotted into Ionic's modal, outside its dialog element's own tree.
@@ -37,7 +38,7 @@ export class SearchResultPage {
 
   /** The tile of the item whose name is `title`. */
   tile(title: string): Locator {
-    return this.list.getByRole('button', { name: `Ouvrir « ${title} »`, exact: true });
+    return this.list.getByRole('button', { name: title, exact: true });
   }
 
   async openResult(title: string): Promise<void> {

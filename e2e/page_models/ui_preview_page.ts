@@ -58,7 +58,10 @@ export class UiPreviewPage {
   }
 
   resultTile(name: string): Locator {
-    return this.results.getByRole('button', { name: `Ouvrir « ${name} »` });
+    // The tile around the title button that opens it.
+    return this.results
+      .locator('.ovra-tile-tap')
+      .filter({ has: this.page.getByRole('button', { name, exact: true }) });
   }
 
   action(name: string): Locator {

@@ -4,6 +4,7 @@ import { AppFramePage } from '../page_models/app_frame_page.js';
 import { HomePage } from '../page_models/home_page.js';
 import { demo } from '../page_models/login_page.js';
 import { SearchResultPage } from '../page_models/search_result_page.js';
+import { nameMismatches } from '../support/axe.js';
 
 /** Serious and critical findings, as "rule: target" lines. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -46,6 +47,7 @@ test('home, section and results pages at 390 and 1280 pixels: no serious finding
     }
     await expect(results.chipClose('Langue', 'Français')).toBeVisible();
     expect(await seriousViolations(page), `results at ${width}`).toEqual([]);
+    expect(await nameMismatches(page, '.ovra-results__list'), `result tiles at ${width}`).toEqual([]);
     if (width < 910) await results.closeSheet(results.sheet.getByRole('button', { name: 'Valider' }));
     await page.goBack();
   }

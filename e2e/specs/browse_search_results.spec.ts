@@ -18,11 +18,8 @@ for (const width of [390, 1280]) {
     expect(await results.scrollToEnd()).toBe(total);
     await expect(results.tiles).toHaveCount(total);
 
-    const first = (await results.tiles.first().getAttribute('aria-label'))?.replace(
-      /^Ouvrir « (.*) »$/,
-      '$1',
-    );
-    await results.openResult(first ?? '');
+    const first = (await results.tiles.first().textContent()) ?? '';
+    await results.openResult(first);
     await expect(page.getByRole('heading', { name: first })).toBeVisible();
     await page.goBack();
     await expect(results.tiles).toHaveCount(total);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { LOAD_FAILED, MyFavoritesPage, REMOVE_FAILED } from '../page_models/my_favorites_page.js';
 import { SearchResultPage } from '../page_models/search_result_page.js';
-import { seriousViolations } from '../support/axe.js';
+import { nameMismatches, seriousViolations } from '../support/axe.js';
 import { catalogueItems } from '../support/backend_data.js';
 import { logInFreshAccount, openEntry } from '../support/session.js';
 
@@ -30,6 +30,7 @@ for (const width of [400, 1280]) {
     await expect(screen.row(third.name)).toHaveCount(0);
     await expect(page.getByRole('main')).toHaveCount(1);
     expect(await seriousViolations(page)).toEqual([]);
+    expect(await nameMismatches(page, '.ovra-favorites__item')).toEqual([]);
 
     // From left to right nothing happens; from right to left the row goes, with no question asked.
     await screen.swipe(first.name, 0.7);

@@ -55,8 +55,9 @@ function setUp() {
   };
 }
 
+/** The title of each favourite row, which is the button that opens it. */
 const rows = () =>
-  screen.queryAllByRole('button', { name: /^Ouvrir « / }).map((b) => b.getAttribute('aria-label'));
+  screen.queryAllByRole('listitem').map((row) => within(row).getAllByRole('button')[0]?.textContent);
 const listCalls = (calls: unknown[][]) => calls.filter((c) => c[0] === 'getMyFavorites').length;
 
 /** A row's width, which jsdom does not lay out. */
@@ -88,7 +89,7 @@ describe(MyFavoritesScreen.name, () => {
     expect(screen.getByRole('status')).toBeVisible();
     await act(async () => answer([item('a'), item('b')]));
     expect(screen.getByRole('heading', { name: 'MES FAVORIS' })).toBeVisible();
-    expect(rows()).toEqual(['Ouvrir « Épisode a »', 'Ouvrir « Épisode b »']);
+    expect(rows()).toEqual(['Épisode a', 'Épisode b']);
     expect(queue.calls).toEqual([['getMyFavorites', EMAIL]]);
   });
 
@@ -105,7 +106,7 @@ describe(MyFavoritesScreen.name, () => {
     const { queue, render } = setUp();
     queue.then('getMyFavorites', [item('a'), item('b')]);
     render();
-    const row = await screen.findByRole('button', { name: 'Ouvrir « Épisode a »' });
+    const row = await screen.findByRole('button', { name: 'Épisode a' });
     swipe(row, 300);
     swipe(row, -150);
     expect(rows()).toHaveLength(2);
@@ -114,7 +115,7 @@ describe(MyFavoritesScreen.name, () => {
       .then('getMyFavorites', [item('b')])
       .then('getMyFavorites', [item('b')]);
     swipe(row, -300);
-    await waitFor(() => expect(rows()).toEqual(['Ouvrir « Épisode b »']), { timeout: 3000 });
+    await waitFor(() => expect(rows()).toEqual(['Épisode b']), { timeout: 3000 });
     expect(queue.calls.filter((c) => c[0] === 'removeAFavorite')).toEqual([['removeAFavorite', 'a', EMAIL]]);
   });
 
@@ -136,7 +137,7 @@ describe(MyFavoritesScreen.name, () => {
     queue.then('removeAFavorite', false).then('getMyFavorites', [item('a')]);
     await user.click(await screen.findByRole('button', { name: 'Retirer des favoris : Épisode a' }));
     await waitFor(() => expect(messageBar.shown).toEqual([{ text: REMOVE_FAILED, colour: 'red' }]));
-    await waitFor(() => expect(rows()).toEqual(['Ouvrir « Épisode a »']));
+    await waitFor(() => expect(rows()).toEqual(['Épisode a']));
   });
 
   it('a removal that cannot be sent brings the row back with the red bar', async () => {
@@ -148,7 +149,7 @@ describe(MyFavoritesScreen.name, () => {
     await waitFor(() => expect(messageBar.shown).toEqual([{ text: REMOVE_FAILED, colour: 'red' }]), {
       timeout: 3000,
     });
-    expect(rows()).toEqual(['Ouvrir « Épisode a »']);
+    expect(rows()).toEqual(['Épisode a']);
   });
 
   it('a list that cannot be loaded offers "Réessayer", which loads it', async () => {
@@ -158,7 +159,7 @@ describe(MyFavoritesScreen.name, () => {
     expect(await screen.findByText(LOAD_FAILED)).toBeVisible();
     queue.then('getMyFavorites', [item('a')]);
     await user.click(screen.getByRole('button', { name: 'Réessayer' }));
-    await waitFor(() => expect(rows()).toEqual(['Ouvrir « Épisode a »']));
+    await waitFor(() => expect(rows()).toEqual(['Épisode a']));
   });
 
   it('a row opens the item page, and closing it reloads the list', async () => {
@@ -167,7 +168,7 @@ describe(MyFavoritesScreen.name, () => {
     const { navigator } = render();
     // The item page asks whether the item is a favourite; the answer reloads the list underneath.
     queue.then('isAlreadyAddFavorite', true).then('getMyFavorites', [item('a')]);
-    await user.click(await screen.findByRole('button', { name: 'Ouvrir « Épisode a »' }));
+    await user.click(await screen.findByRole('button', { name: 'Épisode a' }));
     expect(navigator().pages).toHaveLength(2);
     expect(screen.getByRole('main', { name: 'Épisode a' })).toBeVisible();
     await waitFor(() => expect(listCalls(queue.calls)).toBe(2));

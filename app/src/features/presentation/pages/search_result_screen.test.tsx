@@ -53,7 +53,10 @@ function scrollList(offset: number) {
   fireEvent.scroll(list);
 }
 
-const tiles = () => screen.queryAllByRole('button', { name: /^Ouvrir « / });
+const tiles = () => {
+  const list = screen.queryByRole('list', { name: 'Liste des résultats' });
+  return list ? within(list).queryAllByRole('button') : [];
+};
 
 beforeAll(() => {
   // The list has no layout under jsdom: without a height, every answer would look like the end.
@@ -119,7 +122,7 @@ describe(SearchResultScreen.name, () => {
     fireEvent.click(header);
     fireEvent.click(within(panel).getByRole('button', { name: 'Media : video (10)' }));
 
-    await waitFor(() => expect(tiles().map((t) => t.getAttribute('aria-label'))).toContain('Ouvrir « v 0 »'));
+    await waitFor(() => expect(tiles().map((t) => t.textContent)).toContain('v 0'));
     expect(within(panel).getByRole('button', { name: 'Retirer le filtre Media : video' })).toBeVisible();
     expect(within(panel).queryByRole('button', { name: 'Filtrer par Media' })).toBeNull();
     expect(queue.calls[1]).toEqual(['searchWithFilter', 'eau', new Map([['media_type', 'video']]), 0, 'osc']);
@@ -238,7 +241,7 @@ describe(SearchResultScreen.name, () => {
     queue.then('search', new ElasticSearchResult(unnamed, 2, facets(1, 1)));
     const { navigator } = open();
     await waitFor(() => expect(tiles()).toHaveLength(2));
-    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « a 1 »' }));
+    fireEvent.click(screen.getByRole('button', { name: 'a 1' }));
     expect(await screen.findByRole('heading', { name: 'a 1' })).toBeVisible();
     act(() => {
       navigator().pop();

@@ -4,7 +4,7 @@ import type { OvraItem } from '../../../data/models/ovra_item';
 import { OvraContentDescription } from './ovra_content_description';
 import { OvraDescription } from './ovra_description';
 import { HOUSE_BLUE, HOUSE_GOLD } from './text_theme';
-import { PLACEHOLDER_TITLE, PLACEHOLDER_VALUE, present, tileTap } from './tile_tap';
+import { PLACEHOLDER_TITLE, PLACEHOLDER_VALUE, present } from './tile_tap';
 import './tiles.css';
 
 export interface SearchItemProps {
@@ -36,15 +36,37 @@ export function searchItemRows(item: OvraItem): Row[] {
   return rows;
 }
 
-/** One content item of a result list: its picture and its describing rows on a house-blue card. */
+/**
+ * One content item of a result list: its picture and its describing rows on a house-blue card. When
+ * it opens, its title is the button (named by what it shows) and the rows stay text that a screen
+ * reader reads after it; a click anywhere on the card opens it too.
+ */
 export function SearchItem({ item, onTap }: SearchItemProps) {
   const isMobile = useIsMobile();
   const name = present(item.name) ? item.name : undefined;
+  const open = onTap && (() => onTap(item));
+  const title = open ? (
+    <h3
+      className={`ovra-search-item__name${name === undefined ? ' ovra-visually-hidden' : ''}`}
+      style={{ color: HOUSE_GOLD }}
+    >
+      {/* The card's own click runs the action: the button's click reaches it. */}
+      <button type="button" className="ovra-search-item__open">
+        {name ?? PLACEHOLDER_TITLE}
+      </button>
+    </h3>
+  ) : (
+    name !== undefined && (
+      <h3 className="ovra-search-item__name" style={{ color: HOUSE_GOLD }}>
+        {name}
+      </h3>
+    )
+  );
   return (
     <div
-      className="ovra-tile-tap"
+      className={`ovra-tile-tap${open ? ' ovra-tile-tap--card' : ''}`}
       data-layout={isMobile ? 'mobile' : 'web'}
-      {...tileTap(onTap && (() => onTap(item)), name ?? PLACEHOLDER_TITLE)}
+      {...(open ? { onClick: open } : { role: 'group', 'aria-label': name ?? PLACEHOLDER_TITLE })}
     >
       <div
         className={`ovra-card ovra-search-item ${isMobile ? 'ovra-search-item--mobile' : 'ovra-search-item--web'}`}
@@ -52,11 +74,7 @@ export function SearchItem({ item, onTap }: SearchItemProps) {
       >
         <div className="ovra-search-item__picture">{Utils.buildImage(item)}</div>
         <div className="ovra-search-item__rows">
-          {name !== undefined && (
-            <h3 className="ovra-search-item__name" style={{ color: HOUSE_GOLD }}>
-              {name}
-            </h3>
-          )}
+          {title}
           {searchItemRows(item).map((row) => (
             <div className="ovra-search-item__row" key={row.label}>
               <div className="ovra-search-item__label">

@@ -98,15 +98,28 @@ describe(SearchItem.name, () => {
     expect(card.firstElementChild).toHaveClass('ovra-search-item__picture');
   });
 
-  it('is a button named after the item when it can be opened, by click or keyboard', async () => {
+  it('opens by its title, a button named by the title alone, by click or keyboard; a click on its rows opens it too', async () => {
     const user = userEvent.setup();
     const opened: OvraItem[] = [];
     renderInRegistry(<SearchItem item={full} onTap={(item) => opened.push(item)} />);
-    const tile = screen.getByRole('button', { name: 'Ouvrir « Épisode 1/2 »' });
-    await user.click(tile);
-    tile.focus();
+    const title = screen.getByRole('button', { name: 'Épisode 1/2' });
+    expect(screen.getByRole('heading', { name: 'Épisode 1/2' })).toContainElement(title);
+    // The rows are read as text after the title, not folded into the button's name.
+    expect(screen.getAllByRole('button')).toEqual([title]);
+    expect(title).not.toContainElement(screen.getByText('Français'));
+    await user.click(title);
+    title.focus();
     await user.keyboard('{Enter}');
-    expect(opened).toEqual([full, full]);
+    await user.click(screen.getByText('Français'));
+    expect(opened).toEqual([full, full, full]);
+  });
+
+  it('gives an item without name a hidden "Sans titre" button, so that it can still be reached', () => {
+    const opened: OvraItem[] = [];
+    const nameless = new OvraItem({ media_type: 'pdf', content_type: 'Guide' });
+    renderInRegistry(<SearchItem item={nameless} onTap={(item) => opened.push(item)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sans titre' }));
+    expect(opened).toEqual([nameless]);
   });
 });
 
