@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The generated file the download specs fetch: large enough to watch, made fresh by each run. */
@@ -23,6 +23,16 @@ function contents(length: number): Buffer {
   return bytes;
 }
 
+/** The search service's write password: the setting, or the one the backend made on its first start. */
+function adminPassword(dataDir: string): string {
+  const set = process.env['BIBLIKIV_ADMIN_PASSWORD'];
+  if (set) return set;
+  const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>;
+  const kept = secrets['search_admin_password'];
+  if (!kept) throw new Error(`no search_admin_password in ${dataDir}/secrets.json`);
+  return kept;
+}
+
 /**
  * Writes the file into the backend's media folder and indexes an item for it through the search
  * service, visible and downloadable by the facilitator role; answers the file's SHA-256.
@@ -36,7 +46,7 @@ export async function prepareLargeItem(baseURL: string): Promise<string> {
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, body);
   const auth = `Basic ${Buffer.from(
-    `${process.env['BIBLIKIV_ADMIN_USER'] || 'kiv_admin'}:${process.env['BIBLIKIV_ADMIN_PASSWORD'] || 'kiv-admin-demo'}`,
+    `${process.env['BIBLIKIV_ADMIN_USER'] || 'kiv_admin'}:${adminPassword(dataDir)}`,
   ).toString('base64')}`;
   const put = await fetch(`${baseURL}/es/kiv2/_doc/${LARGE.id}?refresh=true`, {
     method: 'PUT',

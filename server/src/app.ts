@@ -23,6 +23,7 @@ import { SearchEngine } from './search/engine/search_engine.js';
 import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from './search/rest/search_plugin.js';
 import { mediaDirOf, seedIfEmpty } from './seed/seeder.js';
 import type { ServerSettings } from './settings.js';
+import { InstallationSecrets, SEARCH_ADMIN_PASSWORD } from './common/installation_secrets.js';
 
 export interface AppOptions {
   settings: ServerSettings;
@@ -44,13 +45,13 @@ declare module 'fastify' {
 
 /** Builds the whole backend as one fastify app; tests build it too and call it through `inject`. */
 export async function buildApp({
-  settings,
+  settings: given,
   logger,
   seed = true,
   passwordCost,
   now,
 }: AppOptions): Promise<FastifyInstance> {
-  const { trustProxy } = settings;
+  const { trustProxy } = given;
   const app = Fastify({
     ...(logger ? { loggerInstance: logger, logController: new RequestLines() } : { logger: false }),
     // A hop count trusts that many proxies nearest to the server, as fastify's own number form does.
@@ -59,7 +60,13 @@ export async function buildApp({
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: SEARCH_ROUTER_OPTIONS,
   });
-  const db = openDatabase(settings.dataDir, app.log);
+  const secrets = new InstallationSecrets(given.dataDir);
+  const settings: ServerSettings = given.adminPassword
+    ? given
+    : { ...given, adminPassword: secrets.get(SEARCH_ADMIN_PASSWORD) };
+  const db = openDatabase(given.dataDir, app.log);
+  if (secrets.created.length > 0)
+    app.log.info({ path: secrets.path, made: secrets.created }, 'installation secrets made');
   const snapshots = storedSnapshots(db);
   const engine = new SearchEngine(db, { searchBudgetMs: settings.searchBudgetMs });
   logIndexLoads(app.log, engine, snapshots);

@@ -4,6 +4,12 @@ import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LOGIN_EMAIL_PATTERN } from '@biblikiv/settings/login_email_pattern';
+import {
+  SHARED_SETTING_DEFAULTS,
+  SHARED_SETTING_NAMES,
+  type SharedSettings,
+} from '@biblikiv/settings/shared_settings';
+import type { FastifyBaseLogger } from 'fastify';
 import { buildApp } from './app.js';
 import { listenHttps } from './analytics/https_listener.js';
 import { AccountExistsError, AccountNotFoundError, isRole, ROLES } from './backoffice/account_repository.js';
@@ -86,9 +92,13 @@ function role(value: string | undefined): (typeof ROLES)[number] {
   return text;
 }
 
+function isLoopback(host: string): boolean {
+  return host.startsWith('127.') || host === 'localhost' || host === '::1';
+}
+
 /** The HTTPS addresses other devices of the network can open, when the server listens beyond the loopback. */
 function otherDeviceAddresses(host: string, httpsPort: number): string[] {
-  if (host.startsWith('127.') || host === 'localhost' || host === '::1') return [];
+  if (isLoopback(host)) return [];
   const addresses = Object.values(networkInterfaces()).flatMap((entries) =>
     (entries ?? [])
       .filter((entry) => !entry.internal && entry.family === 'IPv4')
@@ -160,6 +170,12 @@ async function serve(): Promise<void> {
         : `HTTPS sur https://localhost:${settings.httpsPort}`,
     );
   }
+  const { adminUser } = app.backend.settings;
+  console.log(
+    settings.adminPassword
+      ? `Écriture dans le service de recherche : utilisateur ${adminUser}, mot de passe de BIBLIKIV_ADMIN_PASSWORD`
+      : `Écriture dans le service de recherche : utilisateur ${adminUser}, mot de passe dans ${app.backend.secrets.path}`,
+  );
   const demo = demoAccounts(settings.demoPassword).filter(
     (account) => app.backend.accounts.byEmail(account.email)?.demoPassword,
   );
@@ -167,6 +183,32 @@ async function serve(): Promise<void> {
     console.log('Comptes de démonstration (e-mail, mot de passe) :');
     for (const account of demo)
       console.log(`  ${account.role.padEnd(10)} ${account.email.padEnd(28)} ${account.password}`);
+  }
+  if (!isLoopback(settings.host)) warnOfPublishedValues(app.backend, demo.length > 0, log);
+}
+
+/**
+ * Beyond the loopback, anyone on the network can use what was published with the product: the values
+ * the client build shares with the server, and the demo accounts' passwords.
+ */
+function warnOfPublishedValues(backend: Backend, demoAccountsSet: boolean, log: FastifyBaseLogger): void {
+  const shared = backend.settings.shared;
+  const published = (Object.keys(SHARED_SETTING_NAMES) as (keyof SharedSettings)[])
+    .filter((key) => shared[key] === SHARED_SETTING_DEFAULTS[key])
+    .map((key) => SHARED_SETTING_NAMES[key]);
+  if (published.length > 0) {
+    log.warn({ settings: published }, 'demo values in use while listening beyond the loopback');
+    console.warn(
+      `Attention : ces réglages gardent leur valeur de démonstration, connue de tous : ${published.join(', ')}. ` +
+        'Le client les connaît aussi : réglez-les des deux côtés pour une vraie installation.',
+    );
+  }
+  if (demoAccountsSet) {
+    log.warn('demo accounts with their published passwords while listening beyond the loopback');
+    console.warn(
+      'Attention : les comptes de démonstration ont encore leur mot de passe publié ; changez-le ' +
+        '(npm run cli -- user reset-password --email …) ou écoutez sur la seule boucle locale (HOST=127.0.0.1).',
+    );
   }
 }
 

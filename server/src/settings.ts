@@ -12,6 +12,7 @@ export interface ServerSettings {
   shared: SharedSettings;
   /** Search-service user allowed to write (create indices, index documents). */
   adminUser: string;
+  /** Empty: the installation's own, made at random on first start and kept in the data folder. */
   adminPassword: string;
   /** Origins other than the app's own that may call the search service from a browser. */
   allowedOrigins: string[];
@@ -117,7 +118,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     clientDir: resolve(env['BIBLIKIV_CLIENT_DIR'] || resolve(repoRoot, 'app/dist')),
     shared: readSharedSettings(env),
     adminUser: env['BIBLIKIV_ADMIN_USER'] || 'kiv_admin',
-    adminPassword: env['BIBLIKIV_ADMIN_PASSWORD'] || 'kiv-admin-demo',
+    adminPassword: adminPasswordSetting(env['BIBLIKIV_ADMIN_PASSWORD']),
     allowedOrigins: (env['BIBLIKIV_ALLOWED_ORIGINS'] ?? '')
       .split(',')
       .map((origin) => origin.trim())
@@ -145,6 +146,20 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     logLevel: logLevelSetting(env['BIBLIKIV_LOG_LEVEL']),
     stopDeadlineMs: countSetting(env, 'BIBLIKIV_STOP_DEADLINE_MS', 8000, 0),
   };
+}
+
+/** Write passwords that were once published as defaults: anyone could rewrite the catalogue with them. */
+const PUBLISHED_ADMIN_PASSWORDS = ['kiv-admin-demo'];
+
+function adminPasswordSetting(raw: string | undefined): string {
+  const value = (raw ?? '').trim();
+  if (PUBLISHED_ADMIN_PASSWORDS.includes(value)) {
+    throw new Error(
+      `BIBLIKIV_ADMIN_PASSWORD « ${value} » est un mot de passe de démonstration publié : choisissez-en un ` +
+        'autre, ou laissez ce réglage vide pour que le serveur en fasse un au premier démarrage.',
+    );
+  }
+  return value;
 }
 
 function logLevelSetting(raw: string | undefined): LogLevel {

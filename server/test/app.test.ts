@@ -49,7 +49,8 @@ describe('the search service beside the built client', () => {
       settings: settingsWithClient({ 'index.html': '<title>Bibli KIV</title>' }),
       seed: false,
     });
-    const authorization = `Basic ${Buffer.from('kiv_admin:kiv-admin-demo').toString('base64')}`;
+    const { adminUser, adminPassword } = app.backend.settings;
+    const authorization = basic(adminUser, adminPassword);
     for (const url of ['/es', '/es/']) {
       const root = await app.inject({ url, headers: { authorization } });
       expect(root.statusCode, url).toBe(200);

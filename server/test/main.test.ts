@@ -97,25 +97,37 @@ describe('the command line', () => {
 });
 
 describe('serve', () => {
-  it('prepares an empty data folder, prints its address and the demo accounts, and stops on SIGTERM', async () => {
-    const { dataDir } = tempSettings();
-    const child = spawn(process.execPath, [...SERVER_ENTRY, 'serve'], {
-      cwd: serverDir,
-      env: { ...process.env, BIBLIKIV_DATA_DIR: dataDir, PORT: '0', HTTPS_PORT: '0', HOST: '127.0.0.1' },
-    });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    try {
-      await expect.poll(() => out, { timeout: 30_000 }).toContain('presse@demo.biblikiv.org');
-      const address = /servi sur (http:\/\/\S+)/.exec(out)?.[1];
-      expect(address).toBeDefined();
-      expect((await fetch(`${address}/media/thumbs/tele-1.jpg`)).status).toBe(200);
-      expect(out).toMatch(/animateur@demo\.biblikiv\.org\s+lumeo-animateur/);
-      expect(out).toContain('HTTPS');
-    } finally {
-      child.kill('SIGTERM');
-    }
-    expect(await exited).toBe(0);
-  }, 60_000);
+  it.each([
+    ['the loopback', '127.0.0.1', false],
+    ['every interface', '0.0.0.0', true],
+  ])(
+    'on %s: prepares an empty data folder, prints its address, the demo accounts and where the write password is, and stops on SIGTERM',
+    async (_where, host, warns) => {
+      const { dataDir } = tempSettings();
+      const child = spawn(process.execPath, [...SERVER_ENTRY, 'serve'], {
+        cwd: serverDir,
+        env: { ...process.env, BIBLIKIV_DATA_DIR: dataDir, PORT: '0', HTTPS_PORT: '0', HOST: host },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      try {
+        await expect.poll(() => out, { timeout: 30_000 }).toContain('presse@demo.biblikiv.org');
+        const address = /servi sur (http:\/\/\S+)/.exec(out)?.[1];
+        expect(address).toBeDefined();
+        expect((await fetch(`${address}/media/thumbs/tele-1.jpg`)).status).toBe(200);
+        expect(out).toMatch(/animateur@demo\.biblikiv\.org\s+lumeo-animateur/);
+        expect(out).toContain(warns ? 'Depuis un téléphone ou un autre ordinateur : https://' : 'HTTPS');
+        expect(out).toContain(`utilisateur kiv_admin, mot de passe dans ${join(dataDir, 'secrets.json')}`);
+        await expect.poll(() => err.includes('BIBLIKIV_APP_KEY')).toBe(warns);
+        expect(err.includes('comptes de démonstration ont encore leur mot de passe publié')).toBe(warns);
+      } finally {
+        child.kill('SIGTERM');
+      }
+      expect(await exited).toBe(0);
+    },
+    60_000,
+  );
 });

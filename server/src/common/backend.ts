@@ -10,6 +10,7 @@ import { DeviceRepository } from '../platform/device_repository.js';
 import { FormRepository } from '../platform/form_repository.js';
 import type { SearchEngine } from '../search/engine/search_engine.js';
 import type { ServerSettings } from '../settings.js';
+import { InstallationSecrets } from './installation_secrets.js';
 
 /** The stores of one backend, over one SQLite handle; the route plugins and the CLI share them. */
 export class Backend {
@@ -21,6 +22,8 @@ export class Backend {
   readonly bookmarks: BookmarkRepository;
   readonly forms: FormRepository;
   readonly matomoHits: MatomoHitRepository;
+  /** Server-only secrets kept in the data folder. */
+  readonly secrets: InstallationSecrets;
 
   constructor(
     readonly settings: ServerSettings,
@@ -37,5 +40,6 @@ export class Backend {
     this.bookmarks = new BookmarkRepository(db, now);
     this.forms = new FormRepository(db, now, settings.limits.maxForms);
     this.matomoHits = new MatomoHitRepository(db, now, settings.limits.maxAnalyticsHits);
+    this.secrets = new InstallationSecrets(settings.dataDir);
   }
 }
