@@ -3,7 +3,7 @@
 // list of files to keep. What it keeps: the shell (index.html, the scripts and styles, the
 // configuration files, the manifest), the fonts and the pictures, at install; the other built files
 // (named after their content) once fetched; the catalogue's pictures once fetched, up to a count and
-// an age; the last answers of the section and catalogue searches and of the favourites list, which
+// an age; the last answers of the home grid, the section listings and the favourites list, which
 // are sent to the network first and answered from the device when it cannot be reached. Everything
 // else (the other APIs, documents, sounds and videos) goes to the network untouched. A new version waits until the page asks it to take over ("Mettre à jour").
 const VERSION = '__BIBLIKIV_VERSION__';
@@ -17,6 +17,7 @@ const KEPT_AT = 'x-biblikiv-kept-at';
 const ANSWERS = 'biblikiv-answers';
 const MAX_ANSWERS = 200;
 const KEPT_ANSWERS = /^(?:es\/(?:sections|kiv2)\/_search|bookmark\/get)$/;
+const CATALOGUE_SEARCH = /"query_string"\s*:/;
 
 const scope = () => new URL(self.registration.scope);
 const inScope = (path) => new URL(path, scope()).href;
@@ -90,6 +91,10 @@ async function trim(cache, max = MAX_PICTURES) {
 /** A search or favourites answer: the network's, kept under its address and body; the kept one offline. */
 async function keptAnswer(request) {
   const body = await request.clone().text();
+  // A free-text search answered from the device would pass an old answer off as the server's, with
+  // no word that the server failed: only the home grid, the section listings and the favourites that
+  // an offline start shows are kept.
+  if (CATALOGUE_SEARCH.test(body)) return fetch(request);
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${request.url}\n${body}`));
   const name = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   const key = new Request(inScope(`__answers/${name}`));

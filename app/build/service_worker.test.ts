@@ -72,8 +72,20 @@ function startWorker() {
     });
     return answer;
   };
+  const post = async (path: string, body: object): Promise<Response> => {
+    let answer: Promise<Response> | undefined;
+    listeners.get('fetch')!({
+      request: new Request(SCOPE + path, { method: 'POST', body: JSON.stringify(body) }),
+      respondWith: (promise: Promise<Response>) => {
+        answer = promise;
+      },
+    });
+    if (!answer) throw new Error(`not answered by the worker: ${path}`);
+    return answer;
+  };
   return {
     get,
+    post,
     network,
     pictures: () => [...(caches.get('biblikiv-pictures')?.entries.keys() ?? [])],
     advance: (ms: number) => {
@@ -118,5 +130,29 @@ describe('the service worker keeps the catalogue pictures', () => {
     const worker = startWorker();
     expect(await worker.get('media/guide.pdf')).toBeUndefined();
     expect(worker.pictures()).toEqual([]);
+  });
+});
+
+describe('the service worker keeps the answers an offline start shows', () => {
+  const listing = { query: { match: { 'section-3': { query: 'true' } } } };
+  const search = { query: { bool: { must: [{ query_string: { query: 'eau~5' } }] } } };
+
+  it('answers the home grid, a section listing and the favourites from the device when the server fails', async () => {
+    const worker = startWorker();
+    const calls: [string, object][] = [
+      ['es/sections/_search', { size: 100 }],
+      ['es/kiv2/_search', listing],
+      ['bookmark/get', { email: 'a@b.c' }],
+    ];
+    for (const [path, body] of calls) await worker.post(path, body);
+    worker.network.online = false;
+    for (const [path, body] of calls) expect((await worker.post(path, body)).status).toBe(200);
+  });
+
+  it('never answers a free-text search from the device: the failure reaches the page, which says so', async () => {
+    const worker = startWorker();
+    await worker.post('es/kiv2/_search', search);
+    worker.network.online = false;
+    await expect(worker.post('es/kiv2/_search', search)).rejects.toThrow('Failed to fetch');
   });
 });

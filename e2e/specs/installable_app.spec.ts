@@ -95,6 +95,28 @@ test('offline after a visit: the frame with "Hors ligne", the last home grid and
   await expect(new SearchResultPage(page).tiles.first()).toBeVisible();
 });
 
+test('with the server out of reach, a search repeated online is not answered from an old copy: it says so and retries', async ({
+  page,
+  context,
+}) => {
+  await logInFreshAccount(page, 'serveur-arrete', 1280);
+  await installed(page);
+  const results = new SearchResultPage(page);
+  await results.search('santé');
+  await expect(results.tiles.first()).toBeVisible();
+  await page.goBack();
+
+  // The backend stops answering while the browser is still online.
+  await context.route('**/es/kiv2/_search**', (route) => route.abort('connectionrefused'));
+  await results.search('santé');
+  await expect(results.retryBar).toContainText("La recherche n'a pas pu aboutir. Vérifiez votre connexion.");
+  await expect(results.tiles).toHaveCount(0);
+  await context.unroute('**/es/kiv2/_search**');
+  await results.retry().click();
+  await expect(results.tiles.first()).toBeVisible();
+  await expect(results.retryBar).toHaveCount(0);
+});
+
 test('a PDF downloaded and never opened reads offline, the app started without network', async ({
   page,
   context,
