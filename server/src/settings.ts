@@ -66,10 +66,13 @@ export interface ServerLimits {
   devicesPerHour: number;
   tokensPerHour: number;
   formsPerHour: number;
-  /** Analytics hits per client address and minute. */
+  /** Analytics hits, and the bytes they store, per client address and minute. */
   analyticsHitsPerMinute: number;
+  analyticsBytesPerMinute: number;
   /** Rows kept; past them the oldest are removed. */
   maxAnalyticsHits: number;
+  /** Bytes of stored analytics hits; past them the oldest are removed. */
+  maxAnalyticsBytes: number;
   maxForms: number;
 }
 
@@ -138,7 +141,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       tokensPerHour: countSetting(env, 'BIBLIKIV_LIMIT_TOKENS', 3000),
       formsPerHour: countSetting(env, 'BIBLIKIV_LIMIT_FORMS', 120),
       analyticsHitsPerMinute: countSetting(env, 'BIBLIKIV_LIMIT_ANALYTICS_HITS', 1200),
+      analyticsBytesPerMinute: countSetting(env, 'BIBLIKIV_LIMIT_ANALYTICS_BYTES', 2 * 1024 * 1024),
       maxAnalyticsHits: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_HITS', 500_000),
+      maxAnalyticsBytes: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_BYTES', 256 * 1024 * 1024),
       maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),
     },
     trustProxy: trustProxySetting(env['BIBLIKIV_TRUST_PROXY']),

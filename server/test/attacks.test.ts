@@ -228,6 +228,118 @@ describe('floods of anonymous writes', () => {
   });
 });
 
+describe('analytics hits measured in bytes', () => {
+  const count = () => app.backend.matomoHits.list().length;
+  const long = (bytes: number) => 'x'.repeat(bytes);
+
+  it.each<[string, Record<string, unknown>]>([
+    [
+      'a field of 5 KB in the query',
+      { method: 'GET', url: `/matomo.php?idsite=1&action_name=${long(5000)}` },
+    ],
+    [
+      'a form body of 1 MB less a byte',
+      {
+        method: 'POST',
+        url: '/matomo.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `idsite=1&url=${long(1024 * 1024 - 14)}`,
+      },
+    ],
+    [
+      'many fields of 4 KB, each within its cap',
+      {
+        method: 'POST',
+        url: '/matomo.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `idsite=1${Array.from({ length: 3 }, (_, i) => `&dimension${i}=${long(4000)}`).join('')}`,
+      },
+    ],
+  ])('a hit with %s: 413 and nothing stored', async (_name, request) => {
+    const before = count();
+    const answer = await app.inject({ remoteAddress: '198.51.100.31', ...request });
+    expect(answer.statusCode).toBe(413);
+    expect(answer.json<{ message: string }>().message).toMatch(/^Requête de suivi trop volumineuse/);
+    expect(count()).toBe(before);
+  });
+
+  it('drops the oversized hits of a bulk request as invalid and keeps the others', async () => {
+    const before = count();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/matomo.php',
+      remoteAddress: '198.51.100.32',
+      payload: { requests: ['?idsite=1&action_name=ok', `?idsite=1&url=${long(5000)}`] },
+    });
+    expect(answer.json()).toEqual({ status: 'success', tracked: 1, invalid: 1 });
+    expect(count()).toBe(before + 1);
+  });
+
+  it('a flood of 1 MB hits from one address: each refused within a second, the database does not grow', async () => {
+    const size = () => app.backend.matomoHits.bytes();
+    const before = size();
+    for (let i = 0; i < 50; i++) {
+      const started = performance.now();
+      const answer = await fetch(`${base}/matomo.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: `idsite=1&rec=1&action_name=${long(1024 * 1024 - 40)}`,
+      });
+      expect(answer.status).toBe(413);
+      expect(performance.now() - started).toBeLessThan(1000);
+    }
+    expect(size()).toBe(before);
+  });
+
+  it('limits the bytes of one address per minute, then 429 with Retry-After', async () => {
+    const capped = await startApp({ settings: tempSettings({ BIBLIKIV_LIMIT_ANALYTICS_BYTES: '10000' }) });
+    try {
+      const hit = `/matomo.php?idsite=1&url=${long(3000)}`;
+      for (let i = 0; i < 3; i++) expect((await capped.inject(hit)).statusCode).toBe(200);
+      const refused = await capped.inject(hit);
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // The hits it would have taken stay available: small hits still pass.
+      expect((await capped.inject('/matomo.php?idsite=1&a=b')).statusCode).toBe(200);
+      expect((await capped.inject({ url: hit, remoteAddress: '198.51.100.33' })).statusCode).toBe(200);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('keeps the stored hits under their total size, removing the oldest, also across restarts', async () => {
+    const settings = tempSettings({ BIBLIKIV_MAX_ANALYTICS_BYTES: '20000' });
+    const stored = (running: FastifyInstance) =>
+      running.backend.db.prepare('SELECT SUM(LENGTH(CAST(params AS BLOB))) AS n FROM matomo_hits').get() as {
+        n: number;
+      };
+    let capped = await startApp({ settings });
+    try {
+      for (let i = 0; i < 10; i++)
+        await capped.inject({
+          url: `/matomo.php?idsite=1&n=${i}&url=${long(3000)}`,
+          remoteAddress: `192.0.2.${i}`,
+        });
+      expect(stored(capped).n).toBeLessThanOrEqual(20000);
+      expect(capped.backend.matomoHits.list().map((h) => h.params['n'])).toEqual([
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        '9',
+      ]);
+      await capped.close();
+      capped = await startApp({ settings });
+      await capped.inject(`/matomo.php?idsite=1&n=10&url=${long(3000)}`);
+      expect(stored(capped).n).toBeLessThanOrEqual(20000);
+      expect(capped.backend.matomoHits.list()[0]!.params['n']).toBe('5');
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('password hashing under a flood', () => {
   it('limits failed search credentials per address before hashing, and keeps serving the known one', async () => {
     const wrong = basic('ghost', 'guess');

@@ -39,7 +39,12 @@ export class Backend {
     this.limiter = new LoginLimiter(db, now);
     this.bookmarks = new BookmarkRepository(db, now);
     this.forms = new FormRepository(db, now, settings.limits.maxForms);
-    this.matomoHits = new MatomoHitRepository(db, now, settings.limits.maxAnalyticsHits);
+    this.matomoHits = new MatomoHitRepository(
+      db,
+      now,
+      settings.limits.maxAnalyticsHits,
+      settings.limits.maxAnalyticsBytes,
+    );
     this.secrets = new InstallationSecrets(settings.dataDir);
   }
 }
