@@ -11,6 +11,7 @@ import { Backend } from './common/backend.js';
 import { HashGate } from './common/scrypt.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
 import { RequestLines } from './common/logger.js';
+import { limitBodyTime } from './common/request_deadline.js';
 import { sendError } from './common/replies.js';
 import { addSecurityHeaders } from './common/security_headers.js';
 import { validationMessage } from './common/validation.js';
@@ -59,7 +60,11 @@ export async function buildApp({
     // A body's types are checked as sent: a number is not taken for a text.
     ajv: { customOptions: { coerceTypes: false } },
     routerOptions: SEARCH_ROUTER_OPTIONS,
+    // Node's own deadline for HTTP/1.1 requests; the hook below holds HTTP/2 streams to the same.
+    requestTimeout: given.requestTimeoutMs,
   });
+  app.server.headersTimeout = Math.min(app.server.headersTimeout, given.requestTimeoutMs);
+  limitBodyTime(app, given.requestTimeoutMs);
   const secrets = new InstallationSecrets(given.dataDir);
   const settings: ServerSettings = given.adminPassword
     ? given
@@ -127,6 +132,7 @@ export async function buildApp({
   await app.register(mediaRoutes, {
     mediaDir: mediaDirOf(settings.dataDir),
     resizedDir: join(settings.dataDir, 'media-resized'),
+    limits,
   });
 
   if (existsSync(settings.clientDir)) {
@@ -175,6 +181,8 @@ function frameworkMessage(error: FastifyError): string {
       return 'Le corps JSON est vide.';
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return 'Longueur de contenu incorrecte.';
+    case 'BIBLIKIV_REQUEST_TIMEOUT':
+      return 'Le corps de la requête est arrivé trop lentement.';
     case 'FST_ERR_VALIDATION':
       return validationMessage(error.validation);
     default:

@@ -29,6 +29,8 @@ export interface ServerSettings {
   mediaBaseUrl: string;
   /** Time one search may run on the event loop before it is stopped with a 503. */
   searchBudgetMs: number;
+  /** Time a request's body may take to arrive in full, from its headers (then 408). */
+  requestTimeoutMs: number;
   limits: ServerLimits;
   /**
    * Which proxies in front of the server are believed about the client's address
@@ -74,6 +76,11 @@ export interface ServerLimits {
   /** Bytes of stored analytics hits; past them the oldest are removed. */
   maxAnalyticsBytes: number;
   maxForms: number;
+  /** Media bodies being sent at once, in all and per client address; the others wait their turn. */
+  mediaBodies: number;
+  mediaBodiesPerAddress: number;
+  /** HTTP/2 streams open at once from one client address, over all its connections. */
+  http2StreamsPerAddress: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -133,6 +140,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     oauthPath: pathOf(env['BIBLIKIV_OAUTH_URL'] || '/oauth/'),
     mediaBaseUrl: (env['BIBLIKIV_MEDIA_BASE_URL'] ?? '').trim().replace(/\/+$/, ''),
     searchBudgetMs: countSetting(env, 'BIBLIKIV_SEARCH_BUDGET_MS', DEFAULT_SEARCH_BUDGET_MS),
+    requestTimeoutMs: countSetting(env, 'BIBLIKIV_REQUEST_TIMEOUT_S', 30) * 1000,
     limits: {
       hashConcurrency: countSetting(env, 'BIBLIKIV_HASH_CONCURRENCY', 2),
       hashQueue: countSetting(env, 'BIBLIKIV_HASH_QUEUE', 32, 0),
@@ -145,6 +153,9 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       maxAnalyticsHits: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_HITS', 500_000),
       maxAnalyticsBytes: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_BYTES', 256 * 1024 * 1024),
       maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),
+      mediaBodies: countSetting(env, 'BIBLIKIV_MEDIA_BODIES', 1024),
+      mediaBodiesPerAddress: countSetting(env, 'BIBLIKIV_MEDIA_BODIES_PER_ADDRESS', 128),
+      http2StreamsPerAddress: countSetting(env, 'BIBLIKIV_HTTP2_STREAMS_PER_ADDRESS', 256),
     },
     trustProxy: trustProxySetting(env['BIBLIKIV_TRUST_PROXY']),
     appOrigins: appOriginsOf(env),

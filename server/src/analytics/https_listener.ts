@@ -1,10 +1,18 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createSecureServer, type Http2SecureServer } from 'node:http2';
+import { constants, createSecureServer, type Http2SecureServer, type ServerHttp2Session } from 'node:http2';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import type { ServerSettings } from '../settings.js';
+
+/** Streams at once on one HTTP/2 connection, as common servers allow. */
+export const HTTP2_MAX_STREAMS = 100;
+/** What one HTTP/2 connection may hold (streams, header tables, data queued to send); then new streams are refused. */
+const HTTP2_SESSION_MEMORY_MB = 4;
+/** A stream that sends or receives nothing for this long is closed. */
+const HTTP2_STREAM_IDLE_MS = 30_000;
+const IDLE_CONNECTION_MS = 120_000;
 
 export interface TlsFiles {
   key: string;
@@ -84,13 +92,76 @@ export async function listenHttps(
   app: FastifyInstance,
   settings: ServerSettings,
   port = settings.httpsPort,
+  { streamIdleMs = HTTP2_STREAM_IDLE_MS }: { streamIdleMs?: number } = {},
 ): Promise<Http2SecureServer> {
   const tls = await loadTlsFiles(settings);
   await app.ready();
-  const server = createSecureServer({ key: tls.key, cert: tls.cert, allowHTTP1: true }, (req, res) =>
-    // Typed for HTTP/1.1 only; the HTTP/2 objects carry the members it reads.
-    app.routing(req as never, res as never),
+  const server = createSecureServer(
+    {
+      key: tls.key,
+      cert: tls.cert,
+      allowHTTP1: true,
+      settings: { maxConcurrentStreams: HTTP2_MAX_STREAMS },
+      maxSessionMemory: HTTP2_SESSION_MEMORY_MB,
+    },
+    (req, res) => {
+      // One address opening streams on many connections is refused past its share before any work is
+      // done for them; a client may retry a refused stream.
+      if (
+        'stream' in req &&
+        (streamsByAddress.get(req.socket.remoteAddress ?? '') ?? 0) > streamsPerAddress
+      ) {
+        req.stream.close(constants.NGHTTP2_REFUSED_STREAM);
+        return;
+      }
+      // Typed for HTTP/1.1 only; the HTTP/2 objects carry the members it reads.
+      app.routing(req as never, res as never);
+    },
   );
+  const streamsPerAddress = settings.limits.http2StreamsPerAddress;
+  const streamsByAddress = new Map<string, number>();
+  // The streams an address may open are shared between its connections: each is told its part, and
+  // the protocol library refuses the streams beyond it before they reach this process's code.
+  const sessionsByAddress = new Map<string, Set<ServerHttp2Session>>();
+  const share = (address: string) => {
+    const sessions = sessionsByAddress.get(address);
+    if (!sessions) return;
+    const part = Math.max(1, Math.min(HTTP2_MAX_STREAMS, Math.floor(streamsPerAddress / sessions.size)));
+    for (const session of sessions) {
+      if (!session.destroyed && session.localSettings.maxConcurrentStreams !== part)
+        session.settings({ maxConcurrentStreams: part });
+    }
+  };
+  server.on('session', (session) => {
+    const address = session.socket.remoteAddress ?? '';
+    const sessions = sessionsByAddress.get(address) ?? new Set();
+    sessions.add(session);
+    sessionsByAddress.set(address, sessions);
+    share(address);
+    session.once('close', () => {
+      sessions.delete(session);
+      if (sessions.size === 0) sessionsByAddress.delete(address);
+      else share(address);
+    });
+  });
+  server.on('stream', (stream) => {
+    const address = stream.session?.socket.remoteAddress ?? '';
+    streamsByAddress.set(address, (streamsByAddress.get(address) ?? 0) + 1);
+    stream.once('close', () => {
+      const left = (streamsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) streamsByAddress.set(address, left);
+      else streamsByAddress.delete(address);
+    });
+    // A stream whose client stops reading (an unread video) holds its buffers: it is closed once idle.
+    stream.setTimeout(streamIdleMs, () => stream.close(constants.NGHTTP2_CANCEL));
+  });
+  // A connection with nothing going on is closed too; HTTP/1.1 requests get the same deadline as on
+  // the plain port.
+  server.setTimeout(IDLE_CONNECTION_MS);
+  // Node keeps these for the HTTP/1.1 connections of this server; its types do not list them.
+  const http1 = server as unknown as { requestTimeout: number; headersTimeout: number };
+  http1.requestTimeout = settings.requestTimeoutMs;
+  http1.headersTimeout = Math.min(http1.headersTimeout, settings.requestTimeoutMs);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, settings.host, () => {

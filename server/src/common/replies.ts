@@ -25,3 +25,9 @@ export function sendTooMany(reply: FastifyReply, waitSeconds: number): FastifyRe
   const delay = waitSeconds < 60 ? `${waitSeconds} s` : `${Math.ceil(waitSeconds / 60)} min`;
   return sendError(reply, 429, `Trop de requêtes depuis cette adresse. Réessayez dans ${delay}.`);
 }
+
+/** 503 with `Retry-After`, for a server too busy to take the request now. */
+export function sendBusy(reply: FastifyReply, waitSeconds: number): FastifyReply {
+  reply.header('Retry-After', String(waitSeconds));
+  return sendError(reply, 503, `Le serveur est très sollicité. Réessayez dans ${waitSeconds} s.`);
+}
