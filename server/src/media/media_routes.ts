@@ -15,7 +15,7 @@ const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-const SEND_OPTIONS: send.SendOptions = {
+const SEND_OPTIONS: NonNullable<Parameters<typeof send>[2]> = {
   dotfiles: 'deny',
   index: false,
   acceptRanges: true,
