@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import type { Http2SecureServer } from 'node:http2';
 import { hostname, networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LOGIN_EMAIL_PATTERN } from '@biblikiv/settings/login_email_pattern';
 import {
@@ -15,6 +15,7 @@ import { listenHttps } from './analytics/https_listener.js';
 import { AccountExistsError, AccountNotFoundError, isRole, ROLES } from './backoffice/account_repository.js';
 import { PasswordHasher, randomPassword } from './backoffice/password_hasher.js';
 import { exportCatalogue } from './cli/catalogue_export.js';
+import { backupDataFolder, restoreDataFolder } from './cli/data_backup.js';
 import { importNdjson } from './cli/catalogue_import.js';
 import { Backend } from './common/backend.js';
 import { stopOnSignals, trackSessions } from './common/graceful_stop.js';
@@ -47,6 +48,10 @@ Commandes :
                                          par ligne avec son "_id") ; serveur arrêté de préférence
   export --url U [--user N]              charge le catalogue dans un cluster Elasticsearch ou
                                          OpenSearch (mot de passe : BIBLIKIV_EXPORT_PASSWORD)
+  backup --to D                          copie la base (même serveur en marche), les médias et les
+                                         secrets dans le dossier D, neuf ou vide
+  restore --from D                       remet une sauvegarde dans le dossier de données, qui doit
+                                         être vide (serveur arrêté)
   --help                                 affiche cette aide
 
 Rôles : ${ROLES.join(', ')}
@@ -365,6 +370,25 @@ async function run(argv: string[]): Promise<number> {
       } finally {
         backend.db.close();
       }
+    }
+    case 'backup': {
+      const { values } = parseArgs({ args: rest, options: { to: { type: 'string' } }, strict: true });
+      const { dataDir } = readServerSettings();
+      const to = resolve(required(values.to, 'to'));
+      console.error(`Dossier de données : ${dataDir}`);
+      const manifest = await backupDataFolder(dataDir, to);
+      console.log(`Sauvegarde faite dans ${to} : ${manifest.entries.join(', ')}.`);
+      return 0;
+    }
+    case 'restore': {
+      const { values } = parseArgs({ args: rest, options: { from: { type: 'string' } }, strict: true });
+      const { dataDir } = readServerSettings();
+      const from = resolve(required(values.from, 'from'));
+      const manifest = restoreDataFolder(from, dataDir);
+      console.log(
+        `Sauvegarde du ${manifest.created_at} remise dans ${dataDir} : ${manifest.entries.join(', ')}.`,
+      );
+      return 0;
     }
     case undefined:
     case '--help':
