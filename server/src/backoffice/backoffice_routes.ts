@@ -11,6 +11,9 @@ const FORM_BODY_LIMIT = 8 * 1024;
 const MAX_CONTENT_ID_LENGTH = 512;
 const CATALOGUE_INDEX = 'kiv2';
 
+/** The client names each favourite change with a key of its own (see IdempotencyRepository). */
+const CROSS_ORIGIN_HEADERS = 'Content-Type, Authorization, Zor-Access-Token, Idempotency-Key';
+
 const LOGIN_REFUSED = 'Identifiant ou mot de passe incorrect.';
 
 const field = text(1024);
@@ -86,14 +89,15 @@ const BOOKMARK_LIST_SCHEMA = {
 
 /** The library back office: login and favourites, form-encoded as the client sends them. */
 export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
-  const { accessTokens, devices, accounts, sessions, limiter, bookmarks, hasher, engine } = backend;
+  const { accessTokens, devices, accounts, sessions, limiter, bookmarks, hasher, engine, idempotency } =
+    backend;
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
-  allowListedOrigins(app, backend.settings.allowedOrigins, [
-    '/back/client/ovra/login',
-    '/bookmark/add',
-    '/bookmark/remove',
-    '/bookmark/get',
-  ]);
+  allowListedOrigins(
+    app,
+    backend.settings.allowedOrigins,
+    ['/back/client/ovra/login', '/bookmark/add', '/bookmark/remove', '/bookmark/get'],
+    { headers: CROSS_ORIGIN_HEADERS },
+  );
 
   const loginOptions = { bodyLimit: FORM_BODY_LIMIT, schema: LOGIN_SCHEMA, attachValidation: true };
   app.post('/back/client/ovra/login', loginOptions, async (request, reply) => {
@@ -198,8 +202,11 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     if (!account) return reply;
     const content = contentOf(request, reply);
     if (content === undefined) return reply;
-    bookmarks.add(account.id, content);
-    return reply.send({ status: 'ok', code: 200, message: 'Favori ajouté.' });
+    // A repeat of an add the client did not hear answered is answered again, not applied again.
+    return idempotency.once(request, reply, `bookmark/add:${account.id}`, () => {
+      bookmarks.add(account.id, content);
+      return { status: 200, body: { status: 'ok', code: 200, message: 'Favori ajouté.' } };
+    });
   });
 
   app.post('/bookmark/remove', bookmarkOptions, async (request, reply) => {
@@ -207,11 +214,12 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     if (!account) return reply;
     const content = contentOf(request, reply);
     if (content === undefined) return reply;
-    const removed = bookmarks.remove(account.id, content);
-    return reply.send({
-      status: 'ok',
-      code: 200,
-      message: removed ? 'Favori retiré.' : "Ce favori n'existait pas.",
+    return idempotency.once(request, reply, `bookmark/remove:${account.id}`, () => {
+      const removed = bookmarks.remove(account.id, content);
+      return {
+        status: 200,
+        body: { status: 'ok', code: 200, message: removed ? 'Favori retiré.' : "Ce favori n'existait pas." },
+      };
     });
   });
 

@@ -10,6 +10,7 @@ import { DeviceRepository } from '../platform/device_repository.js';
 import { FormRepository } from '../platform/form_repository.js';
 import type { SearchEngine } from '../search/engine/search_engine.js';
 import type { ServerSettings } from '../settings.js';
+import { IdempotencyRepository } from './idempotency_repository.js';
 import { InstallationSecrets } from './installation_secrets.js';
 
 /** The stores of one backend, over one SQLite handle; the route plugins and the CLI share them. */
@@ -24,6 +25,7 @@ export class Backend {
   readonly matomoHits: MatomoHitRepository;
   /** Server-only secrets kept in the data folder. */
   readonly secrets: InstallationSecrets;
+  readonly idempotency: IdempotencyRepository;
 
   constructor(
     readonly settings: ServerSettings,
@@ -46,5 +48,6 @@ export class Backend {
       settings.limits.maxAnalyticsBytes,
     );
     this.secrets = new InstallationSecrets(settings.dataDir);
+    this.idempotency = new IdempotencyRepository(db, now);
   }
 }

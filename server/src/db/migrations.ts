@@ -118,4 +118,16 @@ export const MIGRATIONS: readonly Migration[] = [
     WHERE numbered.seq = es_documents.seq;
   UPDATE es_indices SET seq_no = (SELECT COUNT(*) FROM es_documents WHERE index_name = es_indices.name);
   `,
+  // Actions a client named with an idempotency key, and the answers they were given.
+  `
+  CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX idempotency_keys_created_at ON idempotency_keys (created_at);
+  `,
 ];

@@ -4,6 +4,7 @@ import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
 import { sendError, sendTooMany } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
+import { IDEMPOTENCY_HEADER } from '../common/idempotency_repository.js';
 import { answerSchema, text, validationMessage } from '../common/validation.js';
 
 const DEVICE_BODY_LIMIT = 16 * 1024;
@@ -58,7 +59,7 @@ const FORM_SCHEMA = {
  * client uses behind a reverse proxy).
  */
 export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
-  const { settings, devices, accessTokens, accounts, sessions, forms } = backend;
+  const { settings, devices, accessTokens, accounts, sessions, forms, idempotency } = backend;
   const hour = 60 * 60 * 1000;
   const registrations = new RateLimiter(settings.limits.devicesPerHour, hour, backend.now);
   const formLimit = new RateLimiter(settings.limits.formsPerHour, hour, backend.now);
@@ -70,6 +71,8 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
       `${base}/company/user/logout`,
       `${base}/client/:clientId/form/register`,
     ]),
+    // The forms are sent with a key of their own (see IdempotencyRepository).
+    { headers: 'Content-Type, Authorization, Zor-Access-Token, Idempotency-Key' },
   );
 
   for (const base of ['/v2', '/api/v2']) {
@@ -115,11 +118,17 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         if (request.validationError) {
           return sendError(reply, 400, validationMessage(request.validationError.validation));
         }
+        // A message sent again after a lost answer is answered again and neither kept twice nor counted.
+        const key = request.headers[IDEMPOTENCY_HEADER];
+        const kept = typeof key === 'string' ? idempotency.find('form', key) : undefined;
+        if (kept) return reply.code(kept.status).header('Idempotent-Replayed', 'true').send(kept.body);
         const wait = formLimit.take(request.ip);
         if (wait > 0) return sendTooMany(reply, wait);
         const body = request.body as Record<string, unknown>;
-        forms.add(formKind(body), body);
-        return reply.code(200).send({ message: 'ok' });
+        return idempotency.once(request, reply, 'form', () => {
+          forms.add(formKind(body), body);
+          return { status: 200, body: { message: 'ok' } };
+        });
       },
     );
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { LOGIN_WINDOW_MS } from '../../src/backoffice/login_limiter.js';
+import { IDEMPOTENCY_KEY_LIFETIME_MS } from '../../src/common/idempotency_repository.js';
 import {
   accessToken,
   addAccount,
@@ -257,6 +258,78 @@ describe('bookmarks', () => {
       expect(answer.statusCode).toBe(401);
     }
     expect(tableCounts(app)).toEqual(before);
+  });
+
+  describe('with an idempotency key', () => {
+    const KEY = 'c0ffee00-0000-4000-8000-000000000001';
+    const accountId = () => app.backend.accounts.byEmail('animateur@example.org')!.id;
+
+    it('applies a change once: a repeat of the same key is answered again and marked replayed', async () => {
+      const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+      const headers = (key: string) => ({ authorization: `Bearer ${session}`, 'idempotency-key': key });
+      const change = (path: string, key: string) =>
+        postForm(app, path, form({ identity_key: 'animateur@example.org', content: 'tele-01' }), headers(key));
+      const first = await change('/bookmark/add', KEY);
+      // Removed since, by another action: the add's repeat must not bring it back.
+      await change('/bookmark/remove', 'c0ffee00-0000-4000-8000-000000000002');
+      const repeat = await change('/bookmark/add', KEY);
+      expect(repeat.statusCode).toBe(200);
+      expect(repeat.json()).toEqual(first.json());
+      expect(repeat.headers['idempotent-replayed']).toBe('true');
+      expect(first.headers['idempotent-replayed']).toBeUndefined();
+      expect(app.backend.bookmarks.list(accountId())).toEqual([]);
+      // The same key on another route is another action.
+      expect((await change('/bookmark/remove', KEY)).headers['idempotent-replayed']).toBeUndefined();
+    });
+
+    it("keeps one account's key from answering another's change", async () => {
+      await addAccount(app, 'osc@example.org', 'osc', 'osc');
+      const own = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+      const other = await loggedIn(app, 'osc@example.org', 'osc');
+      for (const [email, session] of [
+        ['animateur@example.org', own.session],
+        ['osc@example.org', other.session],
+      ] as const) {
+        const answer = await postForm(app, '/bookmark/add', form({ identity_key: email, content: 'tele-02' }), {
+          authorization: `Bearer ${session}`,
+          'idempotency-key': KEY,
+        });
+        expect(answer.headers['idempotent-replayed']).toBeUndefined();
+      }
+      const osc = app.backend.accounts.byEmail('osc@example.org')!.id;
+      expect(app.backend.bookmarks.list(osc)).toEqual(['tele-02']);
+    });
+
+    it.each([
+      ['too short', 'abc'],
+      ['with a blank', 'c0ffee00 0000'],
+      ['too long', 'x'.repeat(101)],
+    ])('refuses a key %s with 400 and changes nothing', async (_name, key) => {
+      const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+      const answer = await postForm(
+        app,
+        '/bookmark/add',
+        form({ identity_key: 'animateur@example.org', content: 'tele-01' }),
+        { authorization: `Bearer ${session}`, 'idempotency-key': key },
+      );
+      expect(answer.statusCode).toBe(400);
+      expect(app.backend.bookmarks.list(accountId())).toEqual([]);
+    });
+
+    it('does not keep a refusal, and forgets a key after its lifetime', async () => {
+      const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+      const add = (authorization: string) =>
+        postForm(app, '/bookmark/add', form({ identity_key: 'animateur@example.org', content: 'tele-01' }), {
+          authorization,
+          'idempotency-key': KEY,
+        });
+      expect((await add('Bearer forged')).statusCode).toBe(401);
+      expect((await add(`Bearer ${session}`)).headers['idempotent-replayed']).toBeUndefined();
+      expect((await add(`Bearer ${session}`)).headers['idempotent-replayed']).toBe('true');
+      clock.advance(IDEMPOTENCY_KEY_LIFETIME_MS + 1);
+      const { session: later } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+      expect((await add(`Bearer ${later}`)).headers['idempotent-replayed']).toBeUndefined();
+    });
   });
 
   it('refuses a session after logout and after a password change', async () => {

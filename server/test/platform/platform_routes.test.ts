@@ -115,6 +115,29 @@ describe('forms', () => {
     ]);
   });
 
+  it('keeps a message sent again under the same key once, and counts the repeat in no limit', async () => {
+    await app.close();
+    app = await startApp({ settings: tempSettings({ BIBLIKIV_LIMIT_FORMS: '2' }) });
+    const message = { key: 'contact', 'email abonné': 'awa@example.org', message: 'Bonjour' };
+    const send = (key: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/v2/client/kiv/form/register',
+        headers: { 'idempotency-key': key },
+        payload: message,
+      });
+    const KEY = 'c0ffee00-0000-4000-8000-00000000000a';
+    expect((await send(KEY)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      const repeat = await send(KEY);
+      expect(repeat.statusCode).toBe(200);
+      expect(repeat.json()).toEqual({ message: 'ok' });
+      expect(repeat.headers['idempotent-replayed']).toBe('true');
+    }
+    expect((await send('c0ffee00-0000-4000-8000-00000000000b')).statusCode).toBe(200);
+    expect(app.backend.forms.list('contact')).toHaveLength(2);
+  });
+
   it('answers 404 for another client identifier', async () => {
     const answer = await app.inject({
       method: 'POST',
