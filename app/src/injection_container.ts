@@ -30,6 +30,12 @@ import { SectionUseCase } from './features/domain/usescases/section_use_case';
 import { SendMessageToContactUS } from './features/domain/usescases/send_message_to_contact_us';
 import { AuthCubit } from './features/presentation/state/auth_cubit';
 import { MyFavoriteCubit } from './features/presentation/state/my_favorite_cubit';
+import { OutboxCubit } from './features/presentation/state/outbox_cubit';
+import { OutboxDataSource, OutboxDataSourceImpl } from './features/data/datasources/outbox_data_source';
+import { OutboxRepositoryImpl } from './features/data/repositories/outbox_repository_impl';
+import { OutboxRepository } from './features/domain/repositories/outbox_repository';
+import { OutboxUseCase } from './features/domain/usescases/outbox_use_case';
+import { BrowserConnectivity, Connectivity } from './platform/network/connectivity';
 import {
   Confirmation,
   MessageBar,
@@ -81,13 +87,14 @@ export async function init(): Promise<void> {
   );
   locator.registerLazySingleton(
     SendMessageToContactUS,
-    () => new SendMessageToContactUS(locator.get(ZorApiServiceRepository)),
+    () => new SendMessageToContactUS(locator.get(OutboxRepository)),
   );
   locator.registerLazySingleton(SearchUseCase, () => new SearchUseCase(locator.get(SearchRepository)));
   locator.registerLazySingleton(
     MyFavoriteUseCase,
-    () => new MyFavoriteUseCase(locator.get(ZorApiServiceRepository)),
+    () => new MyFavoriteUseCase(locator.get(ZorApiServiceRepository), locator.get(OutboxRepository)),
   );
+  locator.registerLazySingleton(OutboxUseCase, () => new OutboxUseCase(locator.get(OutboxRepository)));
   locator.registerLazySingleton(SectionUseCase, () => new SectionUseCase(locator.get(SearchRepository)));
 
   // The data sources read the settings store synchronously: it is opened before they are built.
@@ -118,6 +125,19 @@ export async function init(): Promise<void> {
     ZorApiServiceDataSource,
     () => new ZorApiServiceDataSourceImpl(locator.get(ZorApiService), locator.get(ZorSharedPreference)),
   );
+  locator.registerLazySingleton(OutboxDataSource, () => new OutboxDataSourceImpl(store));
+  locator.registerLazySingleton(Connectivity, () => new BrowserConnectivity());
+  // One outbox for the run, so that one round at a time sends what waits.
+  locator.registerLazySingleton(
+    OutboxRepository,
+    () =>
+      new OutboxRepositoryImpl(
+        locator.get(OutboxDataSource),
+        locator.get(ZorApiServiceDataSource),
+        locator.get(AuthentificationDataSource),
+        locator.get(Connectivity),
+      ),
+  );
   locator.registerLazySingleton(
     AuthentificationRepository,
     () => new AuthentificationRepositoryImpl(locator.get(AuthentificationDataSource)),
@@ -143,6 +163,10 @@ export async function init(): Promise<void> {
   locator.registerLazySingleton(
     MyFavoriteCubit,
     () => new MyFavoriteCubit(locator.get(MyFavoriteUseCase), locator.get(LoginUseCase)),
+  );
+  locator.registerLazySingleton(
+    OutboxCubit,
+    () => new OutboxCubit(locator.get(OutboxUseCase), locator.get(Connectivity)),
   );
   // One audio player for the whole run.
   locator.registerLazySingleton(AudioPlayer, () => new HtmlAudioPlayer());

@@ -16,9 +16,17 @@ import { BackHandler } from '../src/toolkit/back_handler';
 import { BackHandlerContext, Navigator } from '../src/toolkit/navigator';
 import { NavigatorKey } from '../src/toolkit/navigator_key';
 import type { RouteTable } from '../src/toolkit/navigator_state';
-import type { ConfirmDialogOptions } from '../src/toolkit/overlays';
+import type { ChoiceDialogOptions, ConfirmDialogOptions } from '../src/toolkit/overlays';
 import { ZorAnalytics } from '../src/zor_lib/analytics/zor_analytics';
-import { EmptyCatalogueRepository, FakeAuthentificationRepository } from './state_fakes';
+import type { OutboxRepository } from '../src/features/domain/repositories/outbox_repository';
+import { OutboxUseCase } from '../src/features/domain/usescases/outbox_use_case';
+import { OutboxCubit } from '../src/features/presentation/state/outbox_cubit';
+import {
+  DirectOutbox,
+  EmptyCatalogueRepository,
+  FakeAuthentificationRepository,
+  FakeZorApiServiceRepository,
+} from './state_fakes';
 
 /**
  * An object with only the given members: reading any other one fails the test, so a screen that
@@ -80,14 +88,24 @@ export class RecordingMessageBar extends MessageBar {
 
 /** Answers every question with the next queued answer, and records each question. */
 export class ScriptedConfirmation extends Confirmation {
-  readonly asked: ConfirmDialogOptions[] = [];
-  constructor(private readonly answers: boolean[]) {
+  readonly asked: (ConfirmDialogOptions | ChoiceDialogOptions)[] = [];
+  /** `answers`: booleans for the OK/cancel questions, values (undefined: cancel) for the choices. */
+  constructor(private readonly answers: (boolean | string | undefined)[]) {
     super();
   }
   confirm(options: ConfirmDialogOptions): Promise<boolean> {
     this.asked.push(options);
     const answer = this.answers.shift();
-    return answer === undefined ? Promise.reject(new Error('unexpected question')) : Promise.resolve(answer);
+    return typeof answer !== 'boolean'
+      ? Promise.reject(new Error('unexpected question'))
+      : Promise.resolve(answer);
+  }
+  choose(options: ChoiceDialogOptions): Promise<string | undefined> {
+    this.asked.push(options);
+    const answer = this.answers.shift();
+    return typeof answer === 'boolean'
+      ? Promise.reject(new Error('unexpected choice'))
+      : Promise.resolve(answer);
   }
 }
 
@@ -119,6 +137,15 @@ export function authCubitWith(
  * A registry with what every screen reads: recording analytics, message bars and link launcher; the
  * test adds the state holders and whatever else its screen needs.
  */
+export const ALWAYS_ONLINE = { isOnline: () => true, onOnline: () => () => undefined };
+
+/** The outbox state over an outbox of the test's, on a device that stays online, watching it as the frame does. */
+export function outboxCubitOver(outbox: OutboxRepository): OutboxCubit {
+  const cubit = new OutboxCubit(new OutboxUseCase(outbox), ALWAYS_ONLINE);
+  onTestFinished(cubit.start());
+  return cubit;
+}
+
 export function screenRegistry() {
   const analytics = new RecordingAnalytics();
   const messageBar = new RecordingMessageBar();
@@ -128,7 +155,9 @@ export function screenRegistry() {
     .real(MessageBar, messageBar)
     .real(UrlLauncher, launcher)
     // The main frame looks for stored documents once idle; a test that downloads registers its own.
-    .fake(DownloadItemManager, { allTasks: () => Promise.resolve([]) });
+    .fake(DownloadItemManager, { allTasks: () => Promise.resolve([]) })
+    // Nothing waits to be sent; a test of the outbox registers its own.
+    .real(OutboxCubit, outboxCubitOver(new DirectOutbox(new FakeZorApiServiceRepository())));
   return { registry, analytics, messageBar, launcher };
 }
 

@@ -11,6 +11,13 @@ import { UserModel } from '../src/features/data/models/user_model';
 import { AuthentificationRepository } from '../src/features/domain/repositories/authentification_repository';
 import { SearchRepository } from '../src/features/domain/repositories/search_repository';
 import { ZorApiServiceRepository } from '../src/features/domain/repositories/zor_api_service_repository';
+import type {
+  OutboxAction,
+  OutboxEntry,
+  OutboxOutcome,
+  OutboxReport,
+} from '../src/features/domain/entities/outbox_entry';
+import { OutboxRepository, type OutboxEvent } from '../src/features/domain/repositories/outbox_repository';
 
 type Answer<T> = T | Error | Promise<T>;
 
@@ -112,6 +119,62 @@ export class FakeZorApiServiceRepository extends ZorApiServiceRepository {
   }
   sendSupportMessageToNilo(email: string, subject: string, message: string) {
     return this.queue.take<boolean>('sendSupportMessageToNilo', [email, subject, message]);
+  }
+}
+
+/**
+ * An outbox that sends each action at once through a fake repository of the servers: a yes is
+ * "sent", a no "refused", and a failure keeps the action waiting ("queued"), as the real one does.
+ */
+export class DirectOutbox extends OutboxRepository {
+  readonly waiting: OutboxEntry[] = [];
+  private readonly listeners = new Set<(event: OutboxEvent) => void>();
+  private keys = 0;
+
+  constructor(
+    private readonly servers: ZorApiServiceRepository,
+    private readonly account = 'awa@ovra.org',
+  ) {
+    super();
+  }
+
+  async submit(action: OutboxAction): Promise<OutboxOutcome> {
+    try {
+      const yes =
+        action.kind === 'favorite_add'
+          ? await this.servers.addAFavorite(action.content, this.account)
+          : action.kind === 'favorite_remove'
+            ? await this.servers.removeAFavorite(action.content, this.account)
+            : await this.servers.sendSupportMessageToNilo(action.email, '', action.message);
+      return yes ? 'sent' : 'refused';
+    } catch {
+      this.waiting.push({ key: `k${++this.keys}`, account: this.account, action, queuedAt: 0 });
+      this.notify({ type: 'changed' });
+      return 'queued';
+    }
+  }
+
+  pending(): Promise<readonly OutboxEntry[]> {
+    return Promise.resolve([...this.waiting]);
+  }
+
+  flush(): Promise<OutboxReport> {
+    return Promise.resolve({ sent: [], refused: [] });
+  }
+
+  drop(): Promise<void> {
+    this.waiting.splice(0);
+    this.notify({ type: 'changed' });
+    return Promise.resolve();
+  }
+
+  subscribe(listener: (event: OutboxEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  notify(event: OutboxEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
   }
 }
 

@@ -6,6 +6,8 @@ import { MemoryKeyValueStore } from '@biblikiv/app/test/data_doubles';
 import { ZorApiServiceDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/zor_api_service_data_source';
 import { AuthentificationRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/authentification_repository_impl';
 import { ZorApiServiceRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/zor_api_service_repository_impl';
+import { OutboxDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/outbox_data_source';
+import { OutboxRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/outbox_repository_impl';
 import { LoginUseCase } from '@biblikiv/app/src/features/domain/usescases/login_use_case';
 import { MyFavoriteUseCase } from '@biblikiv/app/src/features/domain/usescases/my_favorite_use_case';
 import { SendMessageToContactUS } from '@biblikiv/app/src/features/domain/usescases/send_message_to_contact_us';
@@ -33,6 +35,8 @@ beforeAll(async () => {
 
 afterAll(() => backend?.close());
 
+const online = { isOnline: () => true, onOnline: () => () => undefined };
+
 /** One installation of the app: its preferences, its settings store and the real layers over them. */
 async function installation() {
   const preference = await registeredDevice(backend);
@@ -49,7 +53,8 @@ async function installation() {
     http,
   });
   const favorites = new ZorApiServiceDataSourceImpl(api, preference);
-  return { preference, store, auth, favorites };
+  const outbox = new OutboxRepositoryImpl(new OutboxDataSourceImpl(store), favorites, auth, online);
+  return { preference, store, auth, favorites, outbox };
 }
 
 const email = (role: string) => `${role}@demo.biblikiv.org`;
@@ -127,10 +132,12 @@ describe('back office contract', () => {
   });
 
   it('delivers a contact message with its seven fields and a registration request', async () => {
-    const { auth, favorites, preference } = await installation();
+    const { auth, outbox, preference } = await installation();
     await auth.verificationCode(credentials('partner'));
-    const contact = new SendMessageToContactUS(new ZorApiServiceRepositoryImpl(favorites));
-    expect(await contact.sendSupportMessageToNilo('partner@exemple.org', 'Où trouver le guide ?')).toBe(true);
+    const contact = new SendMessageToContactUS(outbox);
+    expect(await contact.sendSupportMessageToNilo('partner@exemple.org', 'Où trouver le guide ?')).toBe(
+      'sent',
+    );
     const form = {
       key: 'inscription',
       nom: 'Diop',
@@ -154,7 +161,7 @@ describe('back office contract', () => {
   });
 
   it('runs the login and favourites states against the real back office', async () => {
-    const { auth, favorites } = await installation();
+    const { auth, favorites, outbox } = await installation();
     const loginUseCase = new LoginUseCase(new AuthentificationRepositoryImpl(auth));
     const properties: unknown[] = [];
     const authCubit = new AuthCubit(loginUseCase, {
@@ -171,7 +178,7 @@ describe('back office contract', () => {
     expect(await authCubit.isUserLogged()).toBe(true);
 
     const cubit = new MyFavoriteCubit(
-      new MyFavoriteUseCase(new ZorApiServiceRepositoryImpl(favorites)),
+      new MyFavoriteUseCase(new ZorApiServiceRepositoryImpl(favorites), outbox),
       loginUseCase,
     );
     const states: MyFavoriteState[] = [];

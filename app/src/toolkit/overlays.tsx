@@ -52,6 +52,34 @@ export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<
   return role === 'confirm';
 }
 
+export interface ChoiceDialogOptions {
+  header: string;
+  message: string;
+  cancelText: string;
+  /** The other buttons, in order; each answers its `value`. */
+  choices: readonly { text: string; value: string }[];
+}
+
+/** Asks to choose among buttons; resolves the chosen value, or undefined for cancel or a dismissal. */
+export async function showChoiceDialog(options: ChoiceDialogOptions): Promise<string | undefined> {
+  const alertController = (await elements()).alerts();
+  const alert = await alertController.create({
+    header: options.header,
+    message: options.message,
+    cssClass: 'tk-confirm-dialog tk-choice-dialog',
+    htmlAttributes: { 'aria-label': options.header },
+    buttons: [
+      { text: options.cancelText, role: 'cancel' },
+      ...options.choices.map((choice) => ({ text: choice.text, role: `choice:${choice.value}` })),
+    ],
+  });
+  const held = backHandler.holdEntry(alert);
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  backHandler.releaseEntry(held);
+  return role?.startsWith('choice:') ? role.slice('choice:'.length) : undefined;
+}
+
 /** Shows a short message at the bottom of the window; resolves when it is gone. */
 export async function showMessageBar(options: MessageBarOptions): Promise<void> {
   const toastController = (await elements()).toasts();

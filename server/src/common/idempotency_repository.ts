@@ -41,7 +41,9 @@ export class IdempotencyRepository {
         'INSERT OR REPLACE INTO idempotency_keys (scope, key, status, body, created_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(scope, key, answer.status, JSON.stringify(answer.body), now);
-    this.db.prepare('DELETE FROM idempotency_keys WHERE created_at < ?').run(now - IDEMPOTENCY_KEY_LIFETIME_MS);
+    this.db
+      .prepare('DELETE FROM idempotency_keys WHERE created_at < ?')
+      .run(now - IDEMPOTENCY_KEY_LIFETIME_MS);
     const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM idempotency_keys').get() as { n: number };
     if (n > this.maxKeys) {
       this.db
@@ -58,19 +60,18 @@ export class IdempotencyRepository {
    * (400). Only successful answers are kept, so a refused action may be tried again. `apply` must reply
    * without waiting in between, so that two requests with one key cannot both apply it.
    */
-  once(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    scope: string,
-    apply: () => KeptAnswer,
-  ): FastifyReply {
+  once(request: FastifyRequest, reply: FastifyReply, scope: string, apply: () => KeptAnswer): FastifyReply {
     const header = request.headers[IDEMPOTENCY_HEADER];
     if (header === undefined) {
       const answer = apply();
       return reply.code(answer.status).send(answer.body);
     }
     if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-      return sendError(reply, 400, "L'en-tête Idempotency-Key doit faire de 8 à 100 lettres, chiffres, - ou _.");
+      return sendError(
+        reply,
+        400,
+        "L'en-tête Idempotency-Key doit faire de 8 à 100 lettres, chiffres, - ou _.",
+      );
     }
     const kept = this.find(scope, header);
     if (kept) return reply.code(kept.status).header('Idempotent-Replayed', 'true').send(kept.body);

@@ -268,7 +268,12 @@ describe('bookmarks', () => {
       const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
       const headers = (key: string) => ({ authorization: `Bearer ${session}`, 'idempotency-key': key });
       const change = (path: string, key: string) =>
-        postForm(app, path, form({ identity_key: 'animateur@example.org', content: 'tele-01' }), headers(key));
+        postForm(
+          app,
+          path,
+          form({ identity_key: 'animateur@example.org', content: 'tele-01' }),
+          headers(key),
+        );
       const first = await change('/bookmark/add', KEY);
       // Removed since, by another action: the add's repeat must not bring it back.
       await change('/bookmark/remove', 'c0ffee00-0000-4000-8000-000000000002');
@@ -290,10 +295,15 @@ describe('bookmarks', () => {
         ['animateur@example.org', own.session],
         ['osc@example.org', other.session],
       ] as const) {
-        const answer = await postForm(app, '/bookmark/add', form({ identity_key: email, content: 'tele-02' }), {
-          authorization: `Bearer ${session}`,
-          'idempotency-key': KEY,
-        });
+        const answer = await postForm(
+          app,
+          '/bookmark/add',
+          form({ identity_key: email, content: 'tele-02' }),
+          {
+            authorization: `Bearer ${session}`,
+            'idempotency-key': KEY,
+          },
+        );
         expect(answer.headers['idempotent-replayed']).toBeUndefined();
       }
       const osc = app.backend.accounts.byEmail('osc@example.org')!.id;

@@ -34,6 +34,16 @@ export interface ZorApiServiceOptions {
 
 export type BookmarkFields = { identity_key: string; content: string };
 
+/** One action sent on behalf of the user: its key, and how long to wait for its answer. */
+export interface ActionOptions {
+  idempotencyKey: string;
+  timeoutMs?: number;
+}
+
+function actionHeaders(action: ActionOptions | undefined): Record<string, string> {
+  return action ? { 'Idempotency-Key': action.idempotencyKey } : {};
+}
+
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 /**
@@ -53,12 +63,21 @@ export class ZorApiService {
     this.http = options.http ?? new HttpClient();
   }
 
-  addFavorite(fields: BookmarkFields, sessionToken?: string): Promise<ZorApiResponse> {
-    return this.postForm('bookmark/add', [...Object.entries(fields)], sessionToken);
+  /** `action` names the change with a key the back office keeps, so that a repeat is not applied twice. */
+  addFavorite(
+    fields: BookmarkFields,
+    sessionToken?: string,
+    action?: ActionOptions,
+  ): Promise<ZorApiResponse> {
+    return this.postForm('bookmark/add', [...Object.entries(fields)], sessionToken, action);
   }
 
-  removeFavorite(fields: BookmarkFields, sessionToken?: string): Promise<ZorApiResponse> {
-    return this.postForm('bookmark/remove', [...Object.entries(fields)], sessionToken);
+  removeFavorite(
+    fields: BookmarkFields,
+    sessionToken?: string,
+    action?: ActionOptions,
+  ): Promise<ZorApiResponse> {
+    return this.postForm('bookmark/remove', [...Object.entries(fields)], sessionToken, action);
   }
 
   getFavorites(fields: { identity_key: string }, sessionToken?: string): Promise<ZorApiResponse> {
@@ -66,13 +85,14 @@ export class ZorApiService {
   }
 
   /** The forms address of the platform API; absent values are sent as null. */
-  async sendSupportMessage(fields: FormFields): Promise<ZorApiResponse> {
+  async sendSupportMessage(fields: FormFields, action?: ActionOptions): Promise<ZorApiResponse> {
     const body: Record<string, string | null> = {};
     for (const [key, value] of Object.entries(fields)) body[key] = value ?? null;
     const response = await this.http.send(this.formsUrl(), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      headers: { 'Content-Type': 'application/json; charset=utf-8', ...actionHeaders(action) },
       body: JSON.stringify(body),
+      timeoutMs: action?.timeoutMs,
     });
     return read(response, 'formulaire');
   }
@@ -90,13 +110,15 @@ export class ZorApiService {
     path: string,
     fields: [string, string][],
     sessionToken: string | undefined,
+    action?: ActionOptions,
   ): Promise<ZorApiResponse> {
-    const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE };
+    const headers: Record<string, string> = { 'content-type': FORM_CONTENT_TYPE, ...actionHeaders(action) };
     if (sessionToken) headers['Authorization'] = `Bearer ${sessionToken}`;
     const response = await this.http.send(appendPath(this.backOfficeBaseUrl, path), {
       method: 'POST',
       headers,
       body: new URLSearchParams(fields).toString(),
+      timeoutMs: action?.timeoutMs,
     });
     return read(response, 'favoris');
   }

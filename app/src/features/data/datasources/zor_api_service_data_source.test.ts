@@ -1,8 +1,8 @@
 import { JsonTypeError } from '../../../core/json';
-import { HttpClient } from '../../../platform/http/http_client';
+import { HttpClient, HttpTransportError } from '../../../platform/http/http_client';
 import { ZorApiAnswerError, ZorApiService } from '../api/zor_api_service';
 import { ZorApiServiceRepositoryImpl } from '../repositories/zor_api_service_repository_impl';
-import { SendMessageToContactUS } from '../../domain/usescases/send_message_to_contact_us';
+import type { OutboxAction } from '../../domain/entities/outbox_entry';
 import {
   FakeZorSharedPreference,
   jsonAnswer,
@@ -159,10 +159,39 @@ describe(ZorApiServiceDataSourceImpl.name, () => {
       [299, true],
       [400, false],
       [503, false],
-    ])('the contact use case reads status %i as %s', async (status, expected) => {
+    ])('the repository reads status %i of a contact message as %s', async (status, expected) => {
       const { source } = setUp({}, jsonAnswer({ message: 'x' }, status));
-      const useCase = new SendMessageToContactUS(new ZorApiServiceRepositoryImpl(source));
-      await expect(useCase.sendSupportMessageToNilo('a@b.org', 'message')).resolves.toBe(expected);
+      const repository = new ZorApiServiceRepositoryImpl(source);
+      await expect(repository.sendSupportMessageToNilo('a@b.org', '', 'message')).resolves.toBe(expected);
+    });
+  });
+
+  describe('deliver', () => {
+    const add: OutboxAction = { kind: 'favorite_add', content: 'doc 1' };
+    const contact: OutboxAction = { kind: 'contact', email: 'a@b.org', message: 'Bonjour' };
+    it.each<[string, OutboxAction, () => Response, string]>([
+      ['an add answered "ok"', add, jsonAnswer({ status: 'ok' }), 'accepted'],
+      ['an add answered "error"', add, jsonAnswer({ status: 'error' }), 'refused'],
+      ['an add refused with 401', add, jsonAnswer({ status: 'error' }, 401), 'refused'],
+      ['an add that is not JSON', add, textAnswer('<html>'), 'refused'],
+      ['a message accepted', contact, jsonAnswer({ message: 'ok' }), 'accepted'],
+      ['a message refused with 400', contact, jsonAnswer({}, 400), 'refused'],
+      ['a message over the flood limit', contact, jsonAnswer({}, 429), 'later'],
+      ['a message behind a gateway whose server is down', contact, jsonAnswer({}, 502), 'later'],
+      ['an add while the server is busy', add, jsonAnswer({}, 503), 'later'],
+    ])('reads %s as %s', async (_name, action, answer, expected) => {
+      const { source } = setUp(withSession, answer);
+      await expect(source.deliver(action, 'a@b.org', 'key-0001')).resolves.toBe(expected);
+    });
+
+    it('sends the key as Idempotency-Key, and fails when the server cannot be reached', async () => {
+      const { source, sent } = setUp(withSession, jsonAnswer({ status: 'ok' }), () => {
+        throw new TypeError('Failed to fetch');
+      });
+      await source.deliver({ kind: 'favorite_remove', content: 'doc 1' }, 'a@b.org', 'key-0001');
+      expect(sent[0]?.headers).toMatchObject({ 'Idempotency-Key': 'key-0001', Authorization: 'Bearer S-42' });
+      await expect(source.deliver(contact, 'a@b.org', 'key-0002')).rejects.toBeInstanceOf(HttpTransportError);
+      expect(sent[1]?.headers).toMatchObject({ 'Idempotency-Key': 'key-0002' });
     });
   });
 });

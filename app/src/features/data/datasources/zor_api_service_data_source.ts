@@ -1,6 +1,12 @@
 import { isJsonMap } from '../../../core/json';
 import type { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
-import type { ZorApiResponse, ZorApiService } from '../api/zor_api_service';
+import type { Delivery, OutboxAction } from '../../domain/entities/outbox_entry';
+import {
+  ZorApiAnswerError,
+  type FormFields,
+  type ZorApiResponse,
+  type ZorApiService,
+} from '../api/zor_api_service';
 import type { OvraItem } from '../models/ovra_item';
 import { readListing } from './elastic_search_answer_reader';
 
@@ -10,10 +16,23 @@ export abstract class ZorApiServiceDataSource {
   abstract removeAFavorite(content: string, identityKey: string): Promise<boolean>;
   abstract getMyFavorites(identityKey: string): Promise<OvraItem[]>;
   abstract sendSupportMessage(email: string, subject: string, message: string): Promise<ZorApiResponse>;
+  /**
+   * Sends one action of the outbox under its key, on behalf of `identityKey`. A failure to reach the
+   * server rejects (HttpTransportError, HttpTimeoutError); every answer resolves.
+   */
+  abstract deliver(action: OutboxAction, identityKey: string, idempotencyKey: string): Promise<Delivery>;
 }
+
+/** How long an action waits for its answer before it is kept for later. */
+export const DELIVERY_TIMEOUT_MS = 15_000;
 
 function statusOk(response: ZorApiResponse): boolean {
   return response.isSuccessful && isJsonMap(response.body) && response.body['status'] === 'ok';
+}
+
+/** Busy, over a flood limit, or a gateway without its server behind: try again later. Any other status refuses. */
+function deliveryOfStatus(status: number): Delivery {
+  return [429, 502, 503, 504].includes(status) ? 'later' : 'refused';
 }
 
 export class ZorApiServiceDataSourceImpl extends ZorApiServiceDataSource {
@@ -50,7 +69,11 @@ export class ZorApiServiceDataSourceImpl extends ZorApiServiceDataSource {
 
   /** "subject" is always sent empty, whatever is given. */
   sendSupportMessage(email: string, _subject: string, message: string): Promise<ZorApiResponse> {
-    return this.api.sendSupportMessage({
+    return this.api.sendSupportMessage(this.supportFields(email, message));
+  }
+
+  private supportFields(email: string, message: string): FormFields {
+    return {
       key: 'contact',
       endpoint_skey: this.preference.getEndpointKey(),
       'numéro abonné': this.preference.getUserIdentity(),
@@ -58,7 +81,36 @@ export class ZorApiServiceDataSourceImpl extends ZorApiServiceDataSource {
       app_version: this.preference.getAppVersion(),
       subject: '',
       message,
-    });
+    };
+  }
+
+  async deliver(action: OutboxAction, identityKey: string, idempotencyKey: string): Promise<Delivery> {
+    const options = { idempotencyKey, timeoutMs: DELIVERY_TIMEOUT_MS };
+    let response: ZorApiResponse;
+    try {
+      switch (action.kind) {
+        case 'favorite_add':
+        case 'favorite_remove': {
+          const fields = { identity_key: identityKey, content: action.content };
+          response =
+            action.kind === 'favorite_add'
+              ? await this.api.addFavorite(fields, this.sessionToken(), options)
+              : await this.api.removeFavorite(fields, this.sessionToken(), options);
+          if (!response.isSuccessful) return deliveryOfStatus(response.status);
+          return statusOk(response) ? 'accepted' : 'refused';
+        }
+        case 'contact':
+          response = await this.api.sendSupportMessage(
+            this.supportFields(action.email, action.message),
+            options,
+          );
+          return response.isSuccessful ? 'accepted' : deliveryOfStatus(response.status);
+      }
+    } catch (error) {
+      // An answer that came but does not read is an answer: the server was reached.
+      if (error instanceof ZorApiAnswerError) return 'refused';
+      throw error;
+    }
   }
 
   /** Absent until a login stored one; the request then goes without it and is refused. */

@@ -7,11 +7,16 @@ import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preferenc
 import { ElasticSearchResult } from '../../data/models/elastic_search_result';
 import { UserModel } from '../../data/models/user_model';
 import { AuthCubit } from '../state/auth_cubit';
+import { OutboxCubit } from '../state/outbox_cubit';
 import { AppScreen, confirmLogout } from './app_screen';
 import { Confirmation } from './message_bar_service';
+import { DROP_AND_LOG_OUT, KEEP_AND_LOG_OUT } from './outbox_texts';
+import type { OutboxAction } from '../../domain/entities/outbox_entry';
+import { DirectOutbox, FakeZorApiServiceRepository, settle } from '../../../../test/state_fakes';
 import { NavigationService } from './navigator_service';
 import {
   authCubitWith,
+  outboxCubitOver,
   renderPage,
   screenRegistry,
   ScriptedConfirmation,
@@ -29,7 +34,12 @@ function setWidth(width: number) {
 function services({
   answers = [],
   platformLogout = () => Promise.resolve(true),
-}: { answers?: boolean[]; platformLogout?: () => Promise<boolean> } = {}) {
+  waiting = [],
+}: {
+  answers?: (boolean | string | undefined)[];
+  platformLogout?: () => Promise<boolean>;
+  waiting?: OutboxAction[];
+} = {}) {
   const calls: string[] = [];
   const { registry, analytics } = screenRegistry();
   const confirmation = new ScriptedConfirmation(answers);
@@ -57,7 +67,13 @@ function services({
     .real(AudioPlayer, new FakeAudioPlayer())
     .real(AudioPlayerKey, new AudioPlayerKey());
   const catalogue = withEmptyCatalogue(registry);
-  const logoutServices = { confirmation, authCubit, rootNavigatorKey: navigation.rootNavigatorKey };
+  const directOutbox = new DirectOutbox(new FakeZorApiServiceRepository());
+  waiting.forEach((action, i) =>
+    directOutbox.waiting.push({ key: `k${i}`, account: 'awa@ovra.org', action, queuedAt: 0 }),
+  );
+  registry.real(OutboxCubit, outboxCubitOver(directOutbox));
+  const outbox = registry.get(OutboxCubit);
+  const logoutServices = { confirmation, authCubit, rootNavigatorKey: navigation.rootNavigatorKey, outbox };
   return {
     registry,
     calls,
@@ -66,6 +82,7 @@ function services({
     logoutServices,
     rootNavigatorKey: navigation.rootNavigatorKey,
     catalogue,
+    directOutbox,
   };
 }
 
@@ -235,6 +252,40 @@ describe(confirmLogout.name, () => {
     errors.mockRestore();
     expect(calls).toEqual(['logout']);
     expect(screen.getByText('cadre')).toBeVisible();
+  });
+
+  it.each([
+    ['"Abandonner" drops them, then logs out', DROP_AND_LOG_OUT, 'drop', 0, ['logout', 'userIsLogout']],
+    ['"Garder" keeps them, then logs out', KEEP_AND_LOG_OUT, 'keep', 2, ['logout', 'userIsLogout']],
+    ['"Annuler" neither drops them nor logs out', 'Annuler', undefined, 2, []],
+  ] as const)('with actions waiting, says so and asks: %s', async (_name, _button, answer, left, steps) => {
+    const { registry, calls, confirmation, rootNavigatorKey, logoutServices, directOutbox } = services({
+      answers: [answer],
+      waiting: [
+        { kind: 'favorite_add', content: 'a' },
+        { kind: 'contact', email: 'a@b.org', message: 'Bonjour' },
+      ],
+    });
+    const { navigator } = renderPage(<p>cadre</p>, { registry, routes: () => <p>écran de connexion</p> });
+    rootNavigatorKey.currentState = navigator();
+    await waitFor(() => expect(logoutServices.outbox.state.pending).toHaveLength(2));
+    confirmLogout(logoutServices);
+    await waitFor(() => expect(confirmation.asked).toHaveLength(1));
+    expect(confirmation.asked[0]).toEqual({
+      header: 'Se déconnecter ?',
+      message:
+        "En attente d'envoi : 1 ajout de favori et 1 message. Gardé, ils partiront à votre prochaine " +
+        'connexion à ce compte ; abandonné, rien ne sera envoyé.',
+      cancelText: 'Annuler',
+      choices: [
+        { text: KEEP_AND_LOG_OUT, value: 'keep' },
+        { text: DROP_AND_LOG_OUT, value: 'drop' },
+      ],
+    });
+    if (steps.length > 0) expect(await screen.findByText('écran de connexion')).toBeVisible();
+    await settle();
+    expect(calls).toEqual(steps);
+    expect(directOutbox.waiting).toHaveLength(left);
   });
 
   it('the account panel shows who is logged in and its button asks before logging out', async () => {

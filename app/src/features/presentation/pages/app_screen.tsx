@@ -25,6 +25,10 @@ import { PageRoute, type RouteSettings } from '../../../toolkit/navigator_state'
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
+import { OutboxCubit } from '../state/outbox_cubit';
+import { OutboxReported } from '../state/outbox_state';
+import { DROP_AND_LOG_OUT, KEEP_AND_LOG_OUT, reportTexts, waitingAtLogout } from './outbox_texts';
+import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { AccueilScreen } from './accueil_screen';
 import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
 import { AppDrawer } from './components/app_drawer';
@@ -36,13 +40,15 @@ import { holdsDownloadedPdf, keepPdfReader } from './pdf_screen_route';
 import { useOnOpen } from './screen_hooks';
 import './app_screen.css';
 
-/** What the logout needs: the question, the login state and the root navigator it leaves through. */
-
 export const SEARCH_OFFLINE_MESSAGE = 'Recherche indisponible hors ligne.';
+
+/** What the logout needs: the question, the login state and the root navigator it leaves through. */
 export interface LogoutServices {
   confirmation: Confirmation;
   authCubit: Pick<AuthCubit, 'logout'>;
   rootNavigatorKey: NavigatorKey;
+  /** The account's actions that wait to be sent, which a logout keeps or drops. */
+  outbox: Pick<OutboxCubit, 'state' | 'drop'>;
 }
 
 // The home page comes with the frame, which itself loads on demand. Other library pages load when
@@ -75,7 +81,14 @@ export function AppScreen() {
     confirmation: useService(Confirmation),
     authCubit: useService(AuthCubit),
     rootNavigatorKey: useService(NavigationService).rootNavigatorKey,
+    outbox: useService(OutboxCubit),
   };
+  const outbox = logoutServices.outbox as OutboxCubit;
+  // What waits is sent while the frame is open, that is while this account is logged in.
+  useEffect(() => outbox.start(), [outbox]);
+  useCubitListener(outbox, (state) => {
+    if (state instanceof OutboxReported) for (const bar of reportTexts(state.report)) messageBar.show(bar);
+  });
   const isMobile = useIsMobile();
   const account = useAccount();
   const [nestedKey] = useState(() => new NavigatorKey('pages'));
@@ -326,12 +339,30 @@ function AccountPanel({
   );
 }
 
-/** "Se déconnecter ?" then, on "Ok", the logout of the login state and the login screen. */
+/**
+ * "Se déconnecter ?" then, on "Ok", the logout of the login state and the login screen. With actions
+ * of the account still waiting, the question says so and offers to keep them or to drop them.
+ */
 export function confirmLogout(services: LogoutServices): void {
-  services.confirmation
-    .confirm({ message: 'Se déconnecter ?', cancelText: 'Annuler', okText: 'Ok' })
-    .then(async (ok) => {
-      if (!ok) return;
+  const pending = services.outbox.state.pending;
+  const choice: Promise<string | undefined> =
+    pending.length === 0
+      ? services.confirmation
+          .confirm({ message: 'Se déconnecter ?', cancelText: 'Annuler', okText: 'Ok' })
+          .then((ok) => (ok ? 'keep' : undefined))
+      : services.confirmation.choose({
+          header: 'Se déconnecter ?',
+          message: waitingAtLogout(pending),
+          cancelText: 'Annuler',
+          choices: [
+            { text: KEEP_AND_LOG_OUT, value: 'keep' },
+            { text: DROP_AND_LOG_OUT, value: 'drop' },
+          ],
+        });
+  choice
+    .then(async (chosen) => {
+      if (chosen === undefined) return;
+      if (chosen === 'drop') await services.outbox.drop();
       await services.authCubit.logout();
       // The login page replaces the frame for good: its own closing is not waited for.
       services.rootNavigatorKey.currentState?.pushReplacementNamed(AppRoutes.login).catch(reportUnhandled);

@@ -2,26 +2,31 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { SendMessageToContactUS } from '../../domain/usescases/send_message_to_contact_us';
-import { renderPage, screenRegistry } from '../../../../test/screen_harness';
-import { HelpScreen, MESSAGE_NOT_SENT, MESSAGE_SENT } from './help_screen';
+import { outboxCubitOver, renderPage, screenRegistry } from '../../../../test/screen_harness';
+import { DirectOutbox, FakeZorApiServiceRepository } from '../../../../test/state_fakes';
+import { OutboxCubit } from '../state/outbox_cubit';
+import { HelpScreen, MESSAGE_NOT_SENT, MESSAGE_SENT, MESSAGE_WAITING } from './help_screen';
 
 type Answer = boolean | Error | Promise<boolean>;
 
+/** The real use case and outbox over a platform API that answers `answers` in turn (an error: unreachable). */
 function setUp(answers: Answer[] = [], version = 'no_value') {
   const sent: [string, string][] = [];
+  const servers = new FakeZorApiServiceRepository();
+  servers.sendSupportMessageToNilo = (email: string, _subject: string, message: string) => {
+    sent.push([email, message]);
+    const answer = answers.shift();
+    if (answer === undefined) return Promise.reject(new Error('unexpected send'));
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  };
+  const outbox = new DirectOutbox(servers);
   const { registry, messageBar } = screenRegistry();
   registry
-    .fake(SendMessageToContactUS, {
-      sendSupportMessageToNilo: (email: string, message: string) => {
-        sent.push([email, message]);
-        const answer = answers.shift();
-        if (answer === undefined) return Promise.reject(new Error('unexpected send'));
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-      },
-    })
+    .real(SendMessageToContactUS, new SendMessageToContactUS(outbox))
+    .real(OutboxCubit, outboxCubitOver(outbox))
     .fake(ZorSharedPreference, { getAppVersion: () => version });
   renderPage(<HelpScreen />, { registry });
-  return { sent, messageBar, user: userEvent.setup() };
+  return { sent, messageBar, outbox, user: userEvent.setup() };
 }
 
 const emailField = () => screen.getByRole('textbox', { name: 'Votre adresse e-mail' });
@@ -58,11 +63,8 @@ describe(HelpScreen.name, () => {
     expect(messageField()).toHaveValue('');
   });
 
-  it.each([
-    ['a refusal', false],
-    ['a network failure', new Error('Failed to fetch')],
-  ])('keeps both texts and shows the red bar after %s', async (_name, answer) => {
-    const { user, messageBar } = setUp([answer]);
+  it('keeps both texts and shows the red bar after a refusal', async () => {
+    const { user, messageBar } = setUp([false]);
     await user.type(emailField(), 'awa@exemple.sn');
     await user.type(messageField(), 'Bonjour');
     await user.click(send());
@@ -70,6 +72,21 @@ describe(HelpScreen.name, () => {
     expect(emailField()).toHaveValue('awa@exemple.sn');
     expect(messageField()).toHaveValue('Bonjour');
     expect(send()).toHaveAttribute('aria-disabled', 'false');
+  });
+
+  it('keeps a message that cannot reach the server, empties the form and says it will be sent', async () => {
+    const { user, messageBar, outbox } = setUp([new Error('Failed to fetch')]);
+    expect(screen.getByRole('status')).toHaveTextContent('');
+    await user.type(emailField(), 'awa@exemple.sn');
+    await user.type(messageField(), 'Bonjour');
+    await user.click(send());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(MESSAGE_WAITING));
+    expect(emailField()).toHaveValue('');
+    expect(messageField()).toHaveValue('');
+    expect(messageBar.shown).toEqual([]);
+    expect(outbox.waiting.map((e) => e.action)).toEqual([
+      { kind: 'contact', email: 'awa@exemple.sn', message: 'Bonjour' },
+    ]);
   });
 
   it('sends one message for two quick presses, and is busy until the answer', async () => {

@@ -1,5 +1,9 @@
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent, type Ref } from 'react';
+import { useCubitState } from '../../../core/cubit/use_cubit_state';
+import { reportUnhandled } from '../../../core/report_unhandled';
 import { useService } from '../../../core/service_provider';
+import type { OutboxOutcome } from '../../domain/entities/outbox_entry';
+import { OutboxCubit } from '../state/outbox_cubit';
 import { Spinner } from '../../../toolkit/spinner';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { SendMessageToContactUS } from '../../domain/usescases/send_message_to_contact_us';
@@ -23,6 +27,7 @@ export const HELP_INTRODUCTION =
   'ainsi que les dossiers de presse et les rapports d’évaluation.';
 
 export const MESSAGE_SENT = 'Votre message a bien été envoyé';
+export const MESSAGE_WAITING = 'Votre message sera envoyé dès le retour de la connexion.';
 export const MESSAGE_NOT_SENT = "Une erreur s'est produite lors de l'envoie de votre message.";
 
 const BODY_STYLE = { color: '#000000', fontSize: 17, lineHeight: 1.6, fontFamily: 'Lato' };
@@ -47,6 +52,8 @@ export function HelpScreen() {
   const contactUs = useService(SendMessageToContactUS);
   const preference = useService(ZorSharedPreference);
   const messageBar = useService(MessageBar);
+  const outbox = useService(OutboxCubit);
+  const waiting = useCubitState(outbox).pending.some((entry) => entry.action.kind === 'contact');
   const frame = useRef<HTMLElement>(null);
   const emailInput = useRef<HTMLInputElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
@@ -71,22 +78,25 @@ export function HelpScreen() {
     if (inFlight.current) return;
     inFlight.current = true;
     setSending(true);
-    let sent = false;
+    let outcome: OutboxOutcome = 'refused';
     try {
-      sent = await contactUs.sendSupportMessageToNilo(email, message);
-    } catch {
-      // No connection: told like a refusal, and the texts stay for another try.
+      outcome = await contactUs.sendSupportMessageToNilo(email, message);
+    } catch (error) {
+      // Nothing could be sent nor kept (no account): told like a refusal; the texts stay.
+      reportUnhandled(error);
     } finally {
       inFlight.current = false;
       setSending(false);
     }
-    if (sent) {
-      setEmail('');
-      setMessage('');
-      messageBar.show({ text: MESSAGE_SENT, colour: 'green' });
-    } else {
+    if (outcome === 'refused') {
       messageBar.show({ text: MESSAGE_NOT_SENT, colour: 'red' });
+      return;
     }
+    // Sent, or kept on the device until the network is back: the line under the button says so.
+    setEmail('');
+    setMessage('');
+    if (outcome === 'sent') messageBar.show({ text: MESSAGE_SENT, colour: 'green' });
+    outbox.refresh().catch(reportUnhandled);
   };
 
   const submit = (event: FormEvent) => {
@@ -151,6 +161,9 @@ export function HelpScreen() {
             />
           </div>
           {buildAnimationSubmitButton({ sending, buttonRef: sendButton })}
+          <p className="ovra-help__waiting" role="status">
+            {waiting ? MESSAGE_WAITING : ''}
+          </p>
         </form>
         <div className="ovra-help__footer">
           <PartnerLogos />

@@ -6,14 +6,18 @@ import { OvraItem } from '../../data/models/ovra_item';
 import { LoginUseCase } from '../../domain/usescases/login_use_case';
 import { MyFavoriteUseCase } from '../../domain/usescases/my_favorite_use_case';
 import { MyFavoriteCubit } from '../state/my_favorite_cubit';
-import { authCubitWith, renderPage, screenRegistry } from '../../../../test/screen_harness';
+import { authCubitWith, outboxCubitOver, renderPage, screenRegistry } from '../../../../test/screen_harness';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { UserModel } from '../../data/models/user_model';
 import { AuthCubit } from '../state/auth_cubit';
 import { NavigationService } from './navigator_service';
-import { FakeAuthentificationRepository, FakeZorApiServiceRepository } from '../../../../test/state_fakes';
+import {
+  DirectOutbox,
+  FakeAuthentificationRepository,
+  FakeZorApiServiceRepository,
+} from '../../../../test/state_fakes';
 import {
   ADD_FAILED,
   HOW_TO_ADD_FAVORITES,
@@ -22,6 +26,8 @@ import {
   NO_FAVORITES,
   REMOVE_FAILED,
 } from './my_favorites_screen';
+import { WAITING_TO_BE_SENT } from './components/waiting_mark';
+import { OutboxCubit } from '../state/outbox_cubit';
 
 const EMAIL = 'awa@ovra.org';
 const item = (id: string) =>
@@ -29,14 +35,16 @@ const item = (id: string) =>
 
 function setUp() {
   const repository = new FakeZorApiServiceRepository();
+  const outbox = new DirectOutbox(repository);
   const cubit = new MyFavoriteCubit(
-    new MyFavoriteUseCase(repository),
+    new MyFavoriteUseCase(repository, outbox),
     new LoginUseCase(new FakeAuthentificationRepository()),
   );
   const { registry, messageBar } = screenRegistry();
   // The item page that a row opens is the real one: it reads these when it opens.
   registry
     .real(MyFavoriteCubit, cubit)
+    .real(OutboxCubit, outboxCubitOver(outbox))
     .fake(ZorAnalytics, { logViewItem: () => undefined })
     .real(
       AuthCubit,
@@ -140,16 +148,22 @@ describe(MyFavoritesScreen.name, () => {
     await waitFor(() => expect(rows()).toEqual(['Épisode a']));
   });
 
-  it('a removal that cannot be sent brings the row back with the red bar', async () => {
-    const { queue, render, user, messageBar } = setUp();
+  it('a change that cannot reach the server is shown as done, the addition marked as waiting', async () => {
+    const { cubit, queue, render, messageBar } = setUp();
     queue.then('getMyFavorites', [item('a')]);
     render();
-    queue.then('removeAFavorite', new Error('Failed to fetch'));
-    await user.click(await screen.findByRole('button', { name: 'Retirer des favoris : Épisode a' }));
-    await waitFor(() => expect(messageBar.shown).toEqual([{ text: REMOVE_FAILED, colour: 'red' }]), {
-      timeout: 3000,
-    });
-    expect(rows()).toEqual(['Épisode a']);
+    await screen.findByRole('button', { name: 'Épisode a' });
+    // The removal and the addition both fail for want of a network; the list is the kept one.
+    queue
+      .then('removeAFavorite', new Error('Failed to fetch'))
+      .then('addAFavorite', new Error('Failed to fetch'));
+    for (let i = 0; i < 4; i++) queue.then('getMyFavorites', [item('a')]);
+    await act(() => cubit.removeMyFavorite('a'));
+    await act(() => cubit.addMyFavorite('b', item('b')));
+    await waitFor(() => expect(rows()).toEqual(['Épisode b']));
+    const row = screen.getByRole('listitem');
+    expect(within(row).getByText(WAITING_TO_BE_SENT)).toBeVisible();
+    expect(messageBar.shown).toEqual([]);
   });
 
   it('a list that cannot be loaded offers "Réessayer", which loads it', async () => {

@@ -11,7 +11,10 @@ import { PullToRefresh } from '../../../toolkit/pull_to_refresh';
 import { Spinner } from '../../../toolkit/spinner';
 import { useNavigator } from '../../../toolkit/navigator';
 import type { OvraItem } from '../../data/models/ovra_item';
+import type { OutboxEntry } from '../../domain/entities/outbox_entry';
 import { MyFavoriteCubit } from '../state/my_favorite_cubit';
+import { OutboxCubit } from '../state/outbox_cubit';
+import { OutboxReported } from '../state/outbox_state';
 import {
   MyFavoriteAddFailed,
   MyFavoriteEmpty,
@@ -22,6 +25,7 @@ import {
 import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
 import { SearchItem } from './components/search_item';
+import { WaitingMark } from './components/waiting_mark';
 import { PLACEHOLDER_TITLE, present } from './components/tile_tap';
 import { MessageBar } from './message_bar_service';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
@@ -43,6 +47,8 @@ export function MyFavoritesScreen() {
   const navigator = useNavigator();
   const isMobile = useIsMobile();
   const state = useCubitState(cubit);
+  const outbox = useService(OutboxCubit);
+  const waiting = waitingAdditions(useCubitState(outbox).pending);
   const frame = useRef<HTMLElement>(null);
   // A list load that this screen started failed (no connection): the retry replaces the spinner.
   const [loadFailed, setLoadFailed] = useState(false);
@@ -72,6 +78,16 @@ export function MyFavoritesScreen() {
     } else if (next instanceof MyFavoriteAddFailed) {
       messageBar.show({ text: ADD_FAILED, colour: 'red' });
     } else if (next instanceof MyFavoriteOneFavoriteLoaded) {
+      load();
+    }
+  });
+
+  // Changes that had waited were answered: the list is the server's again.
+  useCubitListener(outbox, (next) => {
+    if (
+      next instanceof OutboxReported &&
+      [...next.report.sent, ...next.report.refused].some(isFavoriteChange)
+    ) {
       load();
     }
   });
@@ -118,6 +134,7 @@ export function MyFavoritesScreen() {
                 <FavoriteRow
                   key={`${item.id ?? `#${index}`}:${removed.generation}`}
                   item={item}
+                  waiting={item.id !== undefined && waiting.has(item.id)}
                   onOpen={open}
                   onRemove={(id) => remove(state.favorites, id)}
                 />
@@ -165,12 +182,21 @@ export function MyFavoritesScreen() {
   );
 }
 
+const isFavoriteChange = (entry: OutboxEntry) => entry.action.kind !== 'contact';
+
+/** The items whose addition waits to be sent. */
+function waitingAdditions(pending: readonly OutboxEntry[]): ReadonlySet<string> {
+  return new Set(pending.flatMap((e) => (e.action.kind === 'favorite_add' ? [e.action.content] : [])));
+}
+
 function FavoriteRow({
   item,
+  waiting,
   onOpen,
   onRemove,
 }: {
   item: OvraItem;
+  waiting: boolean;
   onOpen: (item: OvraItem) => void;
   onRemove: (id: string) => void;
 }) {
@@ -196,6 +222,7 @@ function FavoriteRow({
         {(dismiss) => (
           <>
             <SearchItem item={item} onTap={onOpen} />
+            {waiting && <WaitingMark />}
             <button
               type="button"
               className="ovra-favorites__remove"

@@ -11,14 +11,16 @@ import { LoginUseCase } from '../../domain/usescases/login_use_case';
 import { MyFavoriteUseCase } from '../../domain/usescases/my_favorite_use_case';
 import { AuthCubit } from '../state/auth_cubit';
 import { MyFavoriteCubit } from '../state/my_favorite_cubit';
+import { OutboxCubit } from '../state/outbox_cubit';
 import {
   AnswerQueue,
+  DirectOutbox,
   FakeAuthentificationRepository,
   FakeZorApiServiceRepository,
   settle,
 } from '../../../../test/state_fakes';
 import { NavigationService } from './navigator_service';
-import { renderPage, strictFake } from '../../../../test/screen_harness';
+import { outboxCubitOver, renderPage, strictFake } from '../../../../test/screen_harness';
 import { DownloadItemManager } from '../../../core/downloader_item_manager';
 import {
   FakeDirectories,
@@ -46,10 +48,9 @@ function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email
   const favorites = new AnswerQueue();
   const users = new FakeAuthentificationRepository(user);
   const login = new LoginUseCase(users);
-  const favoriteCubit = new MyFavoriteCubit(
-    new MyFavoriteUseCase(new FakeZorApiServiceRepository(favorites)),
-    login,
-  );
+  const servers = new FakeZorApiServiceRepository(favorites);
+  const outbox = new DirectOutbox(servers);
+  const favoriteCubit = new MyFavoriteCubit(new MyFavoriteUseCase(servers, outbox), login);
   const registry = new ServiceLocator();
   registry.registerLazySingleton(ZorAnalytics, () =>
     strict<ZorAnalytics>('ZorAnalytics', {
@@ -58,6 +59,7 @@ function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email
     }),
   );
   registry.registerLazySingleton(MyFavoriteCubit, () => favoriteCubit);
+  registry.registerLazySingleton(OutboxCubit, () => outboxCubitOver(outbox));
   registry.registerLazySingleton(
     AuthCubit,
     () =>

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
+import { useCubitState } from '../../../core/cubit/use_cubit_state';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useService } from '../../../core/service_provider';
@@ -11,6 +12,9 @@ import { DownloadStatus } from '../../data/models/task_info';
 import { AuthCubit } from '../state/auth_cubit';
 import { MyFavoriteCubit } from '../state/my_favorite_cubit';
 import { MyFavoriteOneFavoriteLoaded } from '../state/my_favorite_state';
+import { OutboxCubit } from '../state/outbox_cubit';
+import { favoriteOfEntry, OutboxReported } from '../state/outbox_state';
+import { WaitingMark } from './components/waiting_mark';
 import { OvraContentDescription } from './components/ovra_content_description';
 import { OvraDescription } from './components/ovra_description';
 import { OvraPageFrame } from './components/ovra_page_frame';
@@ -89,6 +93,9 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
   const [isFavorite, setIsFavorite] = useState(false);
   const [favoriteLabel, setFavoriteLabel] = useState(ADD_LABEL);
   const [role, setRole] = useState<string | undefined>(undefined);
+  const outbox = useService(OutboxCubit);
+  const pending = useCubitState(outbox).pending;
+  const waiting = item.id !== undefined && favoriteOfEntry(pending, item.id) !== undefined;
 
   useFocusOnOpen(frame);
   useOnOpen(() => {
@@ -119,9 +126,20 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
     setFavoriteLabel(state.isFavorite ? REMOVE_LABEL : ADD_LABEL);
   });
 
+  // A change of this item that had waited was answered (a refusal turns the heart back).
+  useCubitListener(outbox, (state) => {
+    if (!(state instanceof OutboxReported) || item.id === undefined) return;
+    const answered = [...state.report.sent, ...state.report.refused];
+    if (answered.some((e) => e.action.kind !== 'contact' && e.action.content === item.id)) {
+      favorites.checkIfIsFavorite(item.id).catch(reportUnhandled);
+    }
+  });
+
   const onLikeButtonTapped = (liked: boolean): boolean => {
     if (item.id !== undefined) {
-      (liked ? favorites.removeMyFavorite(item.id) : favorites.addMyFavorite(item.id)).catch(reportUnhandled);
+      (liked ? favorites.removeMyFavorite(item.id) : favorites.addMyFavorite(item.id, item)).catch(
+        reportUnhandled,
+      );
     }
     return !liked;
   };
@@ -143,6 +161,7 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
         {favoriteLabel}
       </span>
       <HeartToggle liked={isFavorite} onTap={onLikeButtonTapped} label="Favori" size={40} />
+      {waiting && <WaitingMark className="search-detail__waiting" />}
     </div>
   );
   const elements = (

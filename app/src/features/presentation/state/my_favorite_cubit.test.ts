@@ -15,6 +15,7 @@ import {
 } from './my_favorite_state';
 import {
   FakeAuthentificationRepository,
+  DirectOutbox,
   FakeZorApiServiceRepository,
   settle,
 } from '../../../../test/state_fakes';
@@ -24,7 +25,7 @@ const EMAIL = 'awa@ovra.org';
 function setUp(user: UserModel | null = new UserModel({ role: 'osc', email: EMAIL })) {
   const repository = new FakeZorApiServiceRepository();
   const cubit = new MyFavoriteCubit(
-    new MyFavoriteUseCase(repository),
+    new MyFavoriteUseCase(repository, new DirectOutbox(repository)),
     new LoginUseCase(new FakeAuthentificationRepository(user)),
   );
   const states: MyFavoriteState[] = [];
@@ -115,6 +116,33 @@ describe(MyFavoriteCubit.name, () => {
     queue.then('getMyFavorites', new Error('Le serveur est injoignable.'));
     await expect(cubit.loadMyFavorite()).rejects.toThrow('injoignable');
     expect(states).toStrictEqual([new MyFavoriteLoading()]);
+  });
+
+  it('shows a change that could not be sent as done, over the list the server gave', async () => {
+    const { cubit, queue, states } = setUp();
+    const kept = [item('a'), item('b')];
+    queue
+      .then('removeAFavorite', new Error('Failed to fetch'))
+      .then('getMyFavorites', kept)
+      .then('addAFavorite', new Error('Failed to fetch'))
+      .then('getMyFavorites', kept);
+    await cubit.removeMyFavorite('a');
+    await settle();
+    await cubit.addMyFavorite('c', new OvraItem({ id: 'c', name: 'Guide c', media_type: 'pdf' }));
+    await settle();
+    expect(states[0]).toStrictEqual(new MyFavoriteOneFavoriteLoaded(false));
+    const last = states.at(-1) as MyFavoriteLoaded;
+    expect(last.favorites.map((i) => [i.id, i.name])).toEqual([
+      ['b', 'b'],
+      ['c', 'Guide c'],
+    ]);
+    // The page of an item whose change waits answers from it, without asking the server.
+    const calls = queue.calls.length;
+    await cubit.checkIfIsFavorite('a');
+    expect(states.at(-1)).toStrictEqual(new MyFavoriteOneFavoriteLoaded(false));
+    await cubit.checkIfIsFavorite('c');
+    expect(states.at(-1)).toStrictEqual(new MyFavoriteOneFavoriteLoaded(true));
+    expect(queue.calls).toHaveLength(calls);
   });
 
   it.each([

@@ -1,7 +1,11 @@
 import { Cubit } from '../../../core/cubit/cubit';
 import { reportUnhandled } from '../../../core/report_unhandled';
+import type { JsonMap } from '../../../core/json';
+import { OvraItem } from '../../data/models/ovra_item';
+import type { OutboxEntry } from '../../domain/entities/outbox_entry';
 import type { LoginUseCase } from '../../domain/usescases/login_use_case';
 import type { MyFavoriteUseCase } from '../../domain/usescases/my_favorite_use_case';
+import { favoriteOfEntry } from './outbox_state';
 import {
   MyFavoriteAddFailed,
   MyFavoriteEmpty,
@@ -21,7 +25,10 @@ export class MissingIdentityError extends Error {
   }
 }
 
-/** The user's favourites, shared by every screen that shows them. */
+/**
+ * The user's favourites, shared by every screen that shows them. A change that waits to be sent is
+ * shown as done: the list and the one-item answers read the waiting changes over the server's list.
+ */
 export class MyFavoriteCubit extends Cubit<MyFavoriteState> {
   constructor(
     private readonly myFavoriteUseCase: MyFavoriteUseCase,
@@ -32,24 +39,27 @@ export class MyFavoriteCubit extends Cubit<MyFavoriteState> {
 
   async checkIfIsFavorite(content: string): Promise<void> {
     const identityKey = await this.identityKey();
+    const waiting = favoriteOfEntry(await this.myFavoriteUseCase.pendingActions(), content);
     this.emit(
       new MyFavoriteOneFavoriteLoaded(
-        await this.myFavoriteUseCase.isAlreadyAddFavorite(content, identityKey),
+        waiting ?? (await this.myFavoriteUseCase.isAlreadyAddFavorite(content, identityKey)),
       ),
     );
   }
 
-  async addMyFavorite(content: string): Promise<void> {
-    const identityKey = await this.identityKey();
-    const added = await this.myFavoriteUseCase.addAFavorite(content, identityKey);
-    this.emit(added ? new MyFavoriteOneFavoriteLoaded(true) : new MyFavoriteAddFailed());
+  /** `item`: the item itself, so that the list can show it while its addition waits. */
+  async addMyFavorite(content: string, item?: OvraItem): Promise<void> {
+    await this.identityKey();
+    const fields = item ? { ...item.toMap(), id: item.id ?? content } : undefined;
+    const outcome = await this.myFavoriteUseCase.addAFavorite(content, fields);
+    this.emit(outcome === 'refused' ? new MyFavoriteAddFailed() : new MyFavoriteOneFavoriteLoaded(true));
     this.loadMyFavorite().catch(reportUnhandled);
   }
 
   async removeMyFavorite(content: string): Promise<void> {
-    const identityKey = await this.identityKey();
-    const removed = await this.myFavoriteUseCase.removeAFavorite(content, identityKey);
-    this.emit(removed ? new MyFavoriteOneFavoriteLoaded(false) : new MyFavoriteRemoveFailed());
+    await this.identityKey();
+    const outcome = await this.myFavoriteUseCase.removeAFavorite(content);
+    this.emit(outcome === 'refused' ? new MyFavoriteRemoveFailed() : new MyFavoriteOneFavoriteLoaded(false));
     this.loadMyFavorite().catch(reportUnhandled);
   }
 
@@ -57,12 +67,42 @@ export class MyFavoriteCubit extends Cubit<MyFavoriteState> {
     this.emit(new MyFavoriteLoading());
     const identityKey = await this.identityKey();
     const favorites = await this.myFavoriteUseCase.getMyFavorites(identityKey);
-    this.emit(favorites.length === 0 ? new MyFavoriteEmpty() : new MyFavoriteLoaded(favorites));
+    const shown = withWaitingChanges(favorites, await this.myFavoriteUseCase.pendingActions());
+    this.emit(shown.length === 0 ? new MyFavoriteEmpty() : new MyFavoriteLoaded(shown));
   }
 
   private async identityKey(): Promise<string> {
     const user = await this.loginUseCase.getUserInfos();
     if (user.email === undefined) throw new MissingIdentityError();
     return user.email;
+  }
+}
+
+/** The server's list as it will be once the waiting changes are sent; the same list when none waits. */
+function withWaitingChanges(favorites: OvraItem[], pending: readonly OutboxEntry[]): OvraItem[] {
+  if (!pending.some((e) => e.action.kind !== 'contact')) return favorites;
+  const removed = new Set<string>();
+  const added: OvraItem[] = [];
+  for (const { action } of pending) {
+    if (action.kind === 'favorite_remove') removed.add(action.content);
+    if (action.kind === 'favorite_add' && action.item) {
+      const item = readItem(action.item);
+      if (item) added.push(item);
+    }
+  }
+  const listed = new Set(favorites.map((item) => item.id));
+  return [
+    ...favorites.filter((item) => item.id === undefined || !removed.has(item.id)),
+    ...added.filter((item) => !listed.has(item.id)),
+  ];
+}
+
+function readItem(map: JsonMap): OvraItem | undefined {
+  try {
+    const item = OvraItem.fromMap(map);
+    if (typeof map['id'] === 'string') item.id = map['id'];
+    return item;
+  } catch {
+    return undefined;
   }
 }
