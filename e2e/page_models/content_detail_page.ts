@@ -7,12 +7,15 @@ export class ContentDetailPage {
   readonly heart: Locator;
   readonly open: Locator;
   readonly downloadPlace: Locator;
+  /** The mark beside the heart of a change that waits for the network. */
+  readonly waiting: Locator;
 
   constructor(readonly page: Page) {
     this.card = page.locator('.search-detail__card:visible');
     this.heart = this.card.getByRole('button', { name: 'Favori' });
     this.open = this.card.getByRole('button', { name: 'Accéder' });
     this.downloadPlace = this.card.getByRole('group', { name: 'Téléchargement' });
+    this.waiting = this.card.getByText("En attente d'envoi", { exact: true });
   }
 
   title(name: string): Locator {

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 export const INVALID_EMAIL = 'Veuillez saisir une adresse mail valide';
 export const SENT = 'Votre message a bien été envoyé';
+export const WAITING = 'Votre message sera envoyé dès le retour de la connexion.';
 export const NOT_SENT = "Une erreur s'est produite lors de l'envoie de votre message.";
 
 /** The help and contact page, "AIDE". */
@@ -11,6 +12,8 @@ export class HelpPage {
   readonly message: Locator;
   readonly send: Locator;
   readonly emailError: Locator;
+  /** Says that a message waits for the network. */
+  readonly waiting: Locator;
 
   constructor(readonly page: Page) {
     this.main = page.getByRole('main', { name: 'Aide' });
@@ -18,6 +21,7 @@ export class HelpPage {
     this.message = this.main.getByRole('textbox', { name: 'Votre question' });
     this.send = this.main.getByRole('button', { name: 'Envoyer' });
     this.emailError = this.main.getByText(INVALID_EMAIL);
+    this.waiting = this.main.getByRole('status').filter({ hasText: WAITING });
   }
 
   messageBars(): Locator {

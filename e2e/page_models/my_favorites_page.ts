@@ -93,8 +93,19 @@ export class BackOfficeFavorites {
   }
 
   async ids(): Promise<string[]> {
+    return (await this.hits()).map((hit) => hit._id);
+  }
+
+  /** The names of the favourites, in the order they were added. */
+  async names(): Promise<string[]> {
+    return (await this.hits()).map((hit) => hit._source.name ?? '');
+  }
+
+  private async hits() {
     const response = await this.post('/bookmark/get', {});
-    const body = (await response.json()) as { data: { hits: { hits: { _id: string }[] } } };
-    return body.data.hits.hits.map((hit) => hit._id);
+    const body = (await response.json()) as {
+      data: { hits: { hits: { _id: string; _source: { name?: string } }[] } };
+    };
+    return body.data.hits.hits;
   }
 }

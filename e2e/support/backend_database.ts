@@ -2,11 +2,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 /**
- * Runs `read` on the database of the backend under test, opened read-only for that call: specs check
+ * Runs `read` on the database of the backend under test (or of the one in `dataDir`), opened read-only for that call: specs check
  * what the backend stored without going through its API.
  */
-export function readBackendDatabase<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(process.env['E2E_DATA_DIR']!, 'biblikiv.sqlite'), {
+export function readBackendDatabase<T>(
+  read: (db: Database.Database) => T,
+  dataDir = process.env['E2E_DATA_DIR']!,
+): T {
+  const db = new Database(join(dataDir, 'biblikiv.sqlite'), {
     readonly: true,
     fileMustExist: true,
   });

@@ -12,7 +12,8 @@ const repoRoot = resolve(import.meta.dirname, '..', '..');
  */
 export class OwnBackend {
   private process: ChildProcess | undefined;
-  private readonly dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-e2e-own-'));
+  /** Its data folder, for a spec that checks what it stored. */
+  readonly dataDir = mkdtempSync(join(tmpdir(), 'biblikiv-e2e-own-'));
 
   private constructor(
     readonly port: number,

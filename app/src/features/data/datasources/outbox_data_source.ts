@@ -41,6 +41,7 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof value['key'] === 'string' &&
     typeof value['account'] === 'string' &&
     typeof value['queuedAt'] === 'number' &&
+    (value['tried'] === undefined || typeof value['tried'] === 'boolean') &&
     isAction(value['action'])
   );
 }

@@ -112,6 +112,20 @@ describe(OutboxRepositoryImpl.name, () => {
     expect(await pending()).toEqual([]);
   });
 
+  it('does not cancel an add that went out without an answer: the remove follows it, under its own key', async () => {
+    const { outbox, answers, deliveries, pending } = device();
+    // The add may have been applied: the server heard it, and only its answer was lost.
+    answers.push('offline', 'offline');
+    expect(await outbox.submit(add('a'))).toBe('queued');
+    expect(await outbox.submit(remove('a'))).toBe('queued');
+    expect(await pending()).toEqual(['favorite_add a', 'favorite_remove a']);
+    await outbox.flush();
+    expect(deliveries.map(([what, , key]) => [what, key])).toEqual([
+      ['favorite_add a', 'key-1'],
+      ['favorite_remove a', 'key-2'],
+    ]);
+  });
+
   it('does not try again an action the server refused, and the actions behind it still go', async () => {
     const { outbox, state, answers, sent, pending } = device();
     state.online = false;

@@ -66,15 +66,17 @@ export class OutboxRepositoryImpl extends OutboxRepository {
     const account = await this.account();
     const content = favoriteContent(action);
     if (content !== undefined) {
-      const waiting = this.entries.find(
-        (e) => e.account === account && favoriteContent(e.action) === content && e.key !== this.inFlight,
+      const waiting = this.entries.findLast(
+        (e) => e.account === account && favoriteContent(e.action) === content,
       );
-      // An add and a remove of one item, both unsent, undo each other; the same change twice is one.
-      if (waiting && waiting.action.kind !== action.kind) {
+      // An add and a remove of one item, the first never sent, undo each other; the same change twice
+      // is one. One that may have reached the server (in flight, or sent without an answer) stays.
+      const unsent = waiting !== undefined && waiting.key !== this.inFlight && !waiting.tried;
+      if (waiting && unsent && waiting.action.kind !== action.kind) {
         await this.save(this.entries.filter((e) => e !== waiting));
         return 'cancelled';
       }
-      if (waiting) return 'queued';
+      if (waiting && waiting.action.kind === action.kind) return 'queued';
     }
     const entry: OutboxEntry = { key: this.newKey(), account, action, queuedAt: this.now() };
     await this.save([...this.entries, entry]);
@@ -123,7 +125,12 @@ export class OutboxRepositoryImpl extends OutboxRepository {
         // Logged out (or into another account) in the meantime: the rest waits for its own account.
         if (!entry || !this.connectivity.isOnline() || (await this.accountOrNone()) !== account) break;
         const delivery = await this.deliver(entry);
-        if (delivery === 'later') break;
+        if (delivery === 'later') {
+          if (!entry.tried && this.entries.includes(entry)) {
+            await this.save(this.entries.map((e) => (e === entry ? { ...e, tried: true } : e)));
+          }
+          break;
+        }
         // Dropped while it was sent: it is not reported either way.
         if (!this.entries.includes(entry)) continue;
         await this.save(this.entries.filter((e) => e !== entry));

@@ -15,6 +15,8 @@ export interface OutboxEntry {
   readonly account: string;
   readonly action: OutboxAction;
   readonly queuedAt: number;
+  /** Sent once without an answer: the server may have applied it, so its opposite no longer cancels it. */
+  readonly tried?: boolean;
 }
 
 /**
