@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { addAccount, loggedIn, registerDevice, startApp, TestClock } from '../support/backend_harness.js';
+import {
+  addAccount,
+  loggedIn,
+  registerDevice,
+  startApp,
+  tempSettings,
+  TestClock,
+} from '../support/backend_harness.js';
 
 let app: FastifyInstance;
 let clock: TestClock;
