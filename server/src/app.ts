@@ -8,6 +8,7 @@ import { backofficeRoutes } from './backoffice/backoffice_routes.js';
 import { PasswordHasher, type ScryptCost } from './backoffice/password_hasher.js';
 import { clientRoutes } from './client/client_routes.js';
 import { Backend } from './common/backend.js';
+import { DISK_FULL_MESSAGE, DiskFullLog, isDiskFull } from './common/disk_full.js';
 import { HashGate } from './common/scrypt.js';
 import { redirectPagesToHttps } from './common/https_redirect.js';
 import { RequestLines } from './common/logger.js';
@@ -86,7 +87,12 @@ export async function buildApp({
 
   // Refusals of the framework itself (bad JSON, wrong content type, body too large) in our JSON shape;
   // the search service answers its own errors in its own shape.
+  const diskFull = new DiskFullLog(app.log, now);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDiskFull(error)) {
+      diskFull.refused(`${request.method} ${request.routeOptions.url ?? '(sans route)'}`);
+      return sendError(reply, 507, DISK_FULL_MESSAGE);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       // The route's pattern, never its address or body: those may carry keys and personal data.
@@ -123,6 +129,7 @@ export async function buildApp({
     allowedOrigins: settings.allowedOrigins,
     hashGate,
     authFailures: { max: limits.searchAuthFailures, windowMs: 15 * 60 * 1000 },
+    diskFull,
   });
   await app.register(healthRoutes, { backend });
   await app.register(platformRoutes, { backend });
@@ -133,6 +140,7 @@ export async function buildApp({
     mediaDir: mediaDirOf(settings.dataDir),
     resizedDir: join(settings.dataDir, 'media-resized'),
     limits,
+    diskFull,
   });
 
   if (existsSync(settings.clientDir)) {

@@ -6,6 +6,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FairQueue, QueueFullError } from '../common/fair_queue.js';
 import { sendBusy } from '../common/replies.js';
 import type { ServerLimits } from '../settings.js';
+import type { DiskFullLog } from '../common/disk_full.js';
 import { ResizedPictures } from './resized_pictures.js';
 
 const PICTURE_TYPES: Record<string, string> = {
@@ -35,10 +36,13 @@ export const mediaRoutes: FastifyPluginAsync<{
   mediaDir: string;
   resizedDir: string;
   limits: Pick<ServerLimits, 'mediaBodies' | 'mediaBodiesPerAddress'>;
-}> = async (app, { mediaDir, resizedDir, limits }) => {
+  diskFull?: DiskFullLog;
+}> = async (app, { mediaDir, resizedDir, limits, diskFull }) => {
   mkdirSync(mediaDir, { recursive: true });
   const root = await realpath(mediaDir);
-  const resized = new ResizedPictures(mediaDir, resizedDir);
+  const resized = new ResizedPictures(mediaDir, resizedDir, {
+    onDiskFull: () => diskFull?.refused('resized picture'),
+  });
   // Each body being sent holds a file and its buffers until its client has read it: their number is
   // bounded, shared fairly between client addresses; the others wait their turn (the idle stream
   // timeout ends those nobody reads), and beyond the queue they are refused with 503.

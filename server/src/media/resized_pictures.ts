@@ -1,7 +1,31 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, renameSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import sharp from 'sharp';
+import { isDiskFull } from '../common/disk_full.js';
+
+/** Writes `source` resized to `width` pixels at `target`. */
+export type Resize = (source: string, target: string, width: number) => Promise<void>;
+
+const sharpResize: Resize = async (source, target, width) => {
+  await sharp(source).resize({ width, withoutEnlargement: true }).toFile(target);
+};
+
+const PARTIAL_SUFFIX = '.part';
+
+/** Removes the half-written copies a stop or a full disk left, anywhere under `dir`. */
+function removePartials(dir: string): void {
+  let entries;
+  try {
+    entries = readdirSync(dir, { withFileTypes: true, recursive: true });
+  } catch {
+    return; // no copies made yet
+  }
+  for (const entry of entries) {
+    if (entry.isFile() && entry.name.endsWith(PARTIAL_SUFFIX))
+      rmSync(join(entry.parentPath, entry.name), { force: true });
+  }
+}
 
 /** The widths a picture is made at; a request names any width and gets the next one up. */
 export const PICTURE_WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
@@ -24,7 +48,14 @@ export class ResizedPictures {
   constructor(
     private readonly mediaDir: string,
     private readonly resizedDir: string,
-  ) {}
+    private readonly options: {
+      /** Told when a copy could not be written for want of space (the original is sent then). */
+      onDiskFull?: () => void;
+      resize?: Resize;
+    } = {},
+  ) {
+    removePartials(resizedDir);
+  }
 
   /**
    * The file to send for `relativePath` (under the media folder) at `asked` pixels wide: a resized
@@ -48,7 +79,14 @@ export class ResizedPictures {
 
     let job = this.jobs.get(target);
     if (!job) {
-      job = this.make(source, target, width).finally(() => this.jobs.delete(target));
+      job = this.make(source, target, width)
+        .catch((error: unknown) => {
+          // A full disk costs the smaller copy, not the picture: the original is sent meanwhile.
+          if (!isDiskFull(error)) throw error;
+          this.options.onDiskFull?.();
+          return source;
+        })
+        .finally(() => this.jobs.delete(target));
       this.jobs.set(target, job);
     }
     return job;
@@ -59,9 +97,14 @@ export class ResizedPictures {
     if (original !== undefined && original <= width) return source;
     mkdirSync(dirname(target), { recursive: true });
     // Written under a temporary name, then renamed: a half-written copy is never sent.
-    const partial = `${target}.${process.pid}.part`;
-    await sharp(source).resize({ width, withoutEnlargement: true }).toFile(partial);
-    renameSync(partial, target);
+    const partial = `${target}.${process.pid}${PARTIAL_SUFFIX}`;
+    try {
+      await (this.options.resize ?? sharpResize)(source, partial, width);
+      renameSync(partial, target);
+    } catch (error) {
+      rmSync(partial, { force: true });
+      throw error;
+    }
     return target;
   }
 }

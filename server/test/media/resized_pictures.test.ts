@@ -1,8 +1,8 @@
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { pictureWidthFor } from '../../src/media/resized_pictures.js';
+import { pictureWidthFor, ResizedPictures } from '../../src/media/resized_pictures.js';
 import { mediaDirOf } from '../../src/seed/seeder.js';
 import { startApp, tempSettings } from '../support/backend_harness.js';
 
@@ -71,6 +71,48 @@ describe('pictures at the width a tile draws', () => {
     const answer = await app.inject(url);
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
+  });
+});
+
+describe('a copy that the disk refuses', () => {
+  it('leaves no partial file, sends the original, says so once, and makes the copy once space is back', async () => {
+    const dataDir = tempSettings().dataDir;
+    const media = join(dataDir, 'media');
+    const resizedDir = join(dataDir, 'media-resized');
+    mkdirSync(join(media, 'photos'), { recursive: true });
+    await sharp({ create: { width: 800, height: 400, channels: 3, background: '#DDB356' } })
+      .png()
+      .toFile(join(media, 'photos/tile.png'));
+    // A copy half-written by an earlier process that stopped or found the disk full.
+    mkdirSync(join(resizedDir, '160', 'photos'), { recursive: true });
+    writeFileSync(join(resizedDir, '160', 'photos', 'tile.png.1234.png.99.part'), 'half');
+
+    let full = true;
+    const refusals: string[] = [];
+    const pictures = new ResizedPictures(media, resizedDir, {
+      onDiskFull: () => refusals.push('full'),
+      resize: async (source, target, width) => {
+        if (!full)
+          return sharp(source)
+            .resize({ width })
+            .toFile(target)
+            .then(() => undefined);
+        writeFileSync(target, 'half a picture');
+        throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+      },
+    });
+    const partials = () =>
+      readdirSync(resizedDir, { recursive: true }).filter((name) => String(name).endsWith('.part'));
+    expect(partials()).toEqual([]);
+
+    expect(await pictures.fileFor('photos/tile.png', 160)).toBe(join(media, 'photos/tile.png'));
+    expect(partials()).toEqual([]);
+    expect(refusals).toEqual(['full']);
+
+    full = false;
+    const copy = await pictures.fileFor('photos/tile.png', 160);
+    expect(copy).toContain(join(resizedDir, '160'));
+    expect(await widthOf(readFileSync(copy!))).toBe(160);
   });
 });
 

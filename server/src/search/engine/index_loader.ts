@@ -6,12 +6,13 @@ import { decodeSnapshot } from '../snapshot/snapshot_codec.js';
 import type { EngineStatements, IndexState } from './engine_store.js';
 
 /**
- * Every stored index, from its snapshot where one matches its generation, else indexed from its rows
- * (`restored` false: it wants a snapshot once things are quiet).
+ * Every stored index (or those named in `only`), from its snapshot where one matches its generation,
+ * else indexed from its rows (`restored` false: it wants a snapshot once things are quiet).
  */
 export function loadIndices(
   statements: EngineStatements,
   sourcesInMemoryMax: number,
+  only?: ReadonlySet<string>,
 ): { state: IndexState; restored: boolean }[] {
   const out: { state: IndexState; restored: boolean }[] = [];
   for (const row of statements.allIndices.all() as {
@@ -23,6 +24,7 @@ export function loadIndices(
     generation: number;
     seq_no: number;
   }[]) {
+    if (only && !only.has(row.name)) continue;
     const settings = JSON.parse(row.settings) as Json;
     const mapping = new IndexMapping(JSON.parse(row.mappings), settings);
     type Row = { seq: number; doc_id: string; version: number; source?: string };

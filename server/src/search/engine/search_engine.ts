@@ -67,6 +67,8 @@ function deepMerge(target: Json, patch: Json): Json {
  */
 export class SearchEngine {
   private readonly indices = new Map<string, IndexState>();
+  /** Indices whose memory the write under way has changed, to bring back if the store refuses it. */
+  private readonly touched = new Set<string>();
   private readonly statements: EngineStatements;
   private readonly snapshots: SnapshotScheduler;
   private readonly sourcesInMemoryMax: number;
@@ -141,6 +143,7 @@ export class SearchEngine {
       inverted: new InvertedIndex(mapping),
       nextSeqNo: 0,
     });
+    this.touched.add(name);
   }
 
   indexExists(name: string): boolean {
@@ -173,8 +176,9 @@ export class SearchEngine {
       throw new EsError(400, 'parsing_exception', 'the mapping body must be a JSON object');
     const trial = new IndexMapping(state.mapping.toJSON(), state.settings);
     trial.merge(body);
+    // Stored first: a mapping the store refused is never shown.
+    this.statements.updateMappings.run(JSON.stringify(trial.toJSON()), name);
     state.mapping.merge(body);
-    this.statements.updateMappings.run(JSON.stringify(state.mapping.toJSON()), name);
   }
 
   getIndex(name: string): unknown {
@@ -233,7 +237,7 @@ export class SearchEngine {
     source: Record<string, unknown>,
     options: { opType?: 'index' | 'create' } = {},
   ): WriteResult {
-    return this.db.transaction(() => this.write(index, id, source, options.opType ?? 'index'))();
+    return this.committed(() => this.write(index, id, source, options.opType ?? 'index'));
   }
 
   getDocument(
@@ -254,7 +258,7 @@ export class SearchEngine {
   /** Deletes a document; a delete of a missing one is recorded too (it takes a sequence number). */
   deleteDocument(index: string, id: string): DeleteResult {
     // The row and the index's sequence number change together, or not at all.
-    return this.db.transaction(() => this.remove(index, id))();
+    return this.committed(() => this.remove(index, id));
   }
 
   private remove(index: string, id: string): DeleteResult {
@@ -275,7 +279,7 @@ export class SearchEngine {
 
   /** Partial update with `doc` (and `upsert` / `doc_as_upsert`), as the update API and bulk do it. */
   updateDocument(index: string, id: string, body: unknown): UpdateResult {
-    return this.db.transaction(() => this.update(index, id, body))();
+    return this.committed(() => this.update(index, id, body));
   }
 
   bulk(ndjson: string, defaultIndex?: string, options: BulkOptions = {}): unknown {
@@ -287,16 +291,7 @@ export class SearchEngine {
       update: (index, id, body) => this.update(index, id, body),
       write: (index, id, source, op) => this.write(index, id, source, op),
     };
-    let outcome: { errors: boolean; items: Json[] };
-    try {
-      outcome = this.db.transaction(() => runBulkActions(actions, defaultIndex, target, options))();
-    } catch (error) {
-      // The database refused the batch: memory must not keep what the disk did not.
-      for (const state of this.indices.values()) clearTimeout(state.snapshotTimer);
-      this.indices.clear();
-      this.loadAll();
-      throw error;
-    }
+    const outcome = this.committed(() => runBulkActions(actions, defaultIndex, target, options));
     return { took: Math.round(performance.now() - started), errors: outcome.errors, items: outcome.items };
   }
 
@@ -368,6 +363,7 @@ export class SearchEngine {
     }
     const prepared = prepareDocument(mapping, docId, source);
     if (update) {
+      this.touched.add(index);
       state.mapping.merge(update);
       this.statements.updateMappings.run(JSON.stringify(state.mapping.toJSON()), index);
     }
@@ -442,11 +438,42 @@ export class SearchEngine {
   }
 
   /**
+   * Runs one write (a document, an update, a whole `_bulk`) in one transaction. Memory changes as the
+   * write goes; when the store refuses it (a full disk, at any statement or at the commit), the indices
+   * it changed are read back from the store, so that nothing the store did not keep is ever found.
+   */
+  private committed<T>(write: () => T): T {
+    this.touched.clear();
+    try {
+      return this.db.transaction(write)();
+    } catch (error) {
+      this.reload(this.touched);
+      throw error;
+    } finally {
+      this.touched.clear();
+    }
+  }
+
+  private reload(names: ReadonlySet<string>): void {
+    if (names.size === 0) return;
+    const only = new Set(names);
+    for (const name of only) {
+      clearTimeout(this.indices.get(name)?.snapshotTimer);
+      this.indices.delete(name);
+    }
+    for (const { state, restored } of loadIndices(this.statements, this.sourcesInMemoryMax, only)) {
+      if (!restored) this.snapshots.schedule(state);
+      this.indices.set(state.name, state);
+    }
+  }
+
+  /**
    * Records a write: the stored generation moves on, so an older snapshot is never used again. (Another
    * process writing the same file, such as the import command, also moves it; restoring then checks
    * the snapshot against the rows themselves.)
    */
   private changed(state: IndexState): void {
+    this.touched.add(state.name);
     this.statements.recordWrite.run(state.nextSeqNo + 1, state.name);
     state.nextSeqNo++;
     this.snapshots.schedule(state);

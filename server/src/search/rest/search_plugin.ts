@@ -1,3 +1,4 @@
+import { DiskFullLog, isDiskFull } from '../../common/disk_full.js';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from '../shared/es_error.js';
 import { bulkRoutes } from './bulk_routes.js';
@@ -35,6 +36,8 @@ export interface SearchPluginOptions {
   hashGate?: HashGate;
   /** Failed credential checks allowed per client address and window. */
   authFailures?: { max: number; windowMs: number };
+  /** Where writes refused by a full disk are reported; the app's one log when it has one. */
+  diskFull?: DiskFullLog;
 }
 
 /** The reader credential that the client ships (search, count and get on the two catalogue indices) and the admin. */
@@ -84,7 +87,19 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     done(null, body),
   );
 
+  const diskFull = options.diskFull ?? new DiskFullLog(fastify.log);
   fastify.setErrorHandler((error, request, reply) => {
+    if (isDiskFull(error)) {
+      diskFull.refused(`${request.method} ${request.routeOptions.url ?? '/es'}`);
+      return sendError(
+        reply,
+        new EsError(
+          507,
+          'cluster_block_exception',
+          'disk full: the write was refused and nothing of it was stored; retry once space is freed',
+        ),
+      );
+    }
     const es = toEsError(error);
     // The path without its query string, which may carry the search text or other personal data.
     // A refusal of ours (a search stopped by its time budget) is an answer, not a failure to report.
