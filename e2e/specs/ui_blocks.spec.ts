@@ -98,6 +98,11 @@ test('the confirmation dialog, message bar and bottom sheet', async ({ page }) =
   await expect(page.locator('ion-toast')).toContainText('Message envoyé');
 
   await preview.action('Feuille').click();
+  // Its handle is named in French, like everything the app says.
+  await expect(page.locator('ion-modal .modal-handle')).toHaveAttribute(
+    'aria-label',
+    'Ajuster la hauteur de la fenêtre',
+  );
   await page.locator('ion-modal').getByRole('button', { name: 'Valider' }).click();
   await expect(preview.answer).toHaveText('validé');
 

@@ -13,12 +13,18 @@ describe(pictureWidthFor.name, () => {
 });
 
 describe(sizedPictureAddress.name, () => {
+  const own = ['https://bibli.example.org', 'http://localhost:8443'];
   it.each([
     ['/media/photos/a.jpg', '/media/photos/a.jpg?w=320'],
     ['/media/sections/s.png?7', '/media/sections/s.png?7&w=320'],
-    ['https://media.example.org/media/a.jpg', 'https://media.example.org/media/a.jpg?w=320'],
+    ['https://bibli.example.org/media/a.jpg', 'https://bibli.example.org/media/a.jpg?w=320'],
+    ['http://localhost:8443/media/a.jpg?sig=1', 'http://localhost:8443/media/a.jpg?sig=1&w=320'],
+    // Another server's "/media/" is left as it is: it may refuse the parameter or mis-cache it.
+    ['https://media.example.org/media/a.jpg', 'https://media.example.org/media/a.jpg'],
+    ['//media.example.org/media/a.jpg', '//media.example.org/media/a.jpg'],
     ['https://cdn.example.org/pictures/a.jpg', 'https://cdn.example.org/pictures/a.jpg'],
+    ['/pictures/media/a.jpg', '/pictures/media/a.jpg'],
   ])('%s gives %s', (address, expected) => {
-    expect(sizedPictureAddress(address, 320)).toBe(expected);
+    expect(sizedPictureAddress(address, 320, own)).toBe(expected);
   });
 });

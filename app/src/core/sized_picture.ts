@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { buildSettings } from '../config/build_settings';
 
 /** The widths the embedded backend makes pictures at (it rounds any other width up to one of them). */
 export const PICTURE_WIDTHS = [160, 320, 480, 640, 960, 1280] as const;
@@ -10,13 +11,28 @@ export function pictureWidthFor(drawnWidth: number, pixelRatio: number, saveData
   return PICTURE_WIDTHS.find((width) => width >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]!;
 }
 
+/** The origins whose "/media/" the embedded backend serves: the page's and the search service's. */
+function ownOrigins(): string[] {
+  const origins = [new URL(buildSettings.searchBaseUrl).origin];
+  if (typeof window !== 'undefined' && window.location) origins.push(window.location.origin);
+  return origins;
+}
+
 /**
- * A catalogue picture's address with the width it is drawn at ("w=320"). Only addresses of the
- * catalogue's media are changed; a media server that ignores the parameter sends the full picture.
+ * A catalogue picture's address with the width it is drawn at ("w=320"). Only the embedded
+ * backend's own media addresses are changed: another server may refuse the parameter or keep a
+ * copy of the picture per width.
  */
-export function sizedPictureAddress(address: string, width: number): string {
+export function sizedPictureAddress(address: string, width: number, origins = ownOrigins()): string {
+  let url: URL;
+  try {
+    url = new URL(address, origins[0]);
+  } catch {
+    return address;
+  }
+  const relative = !/^[a-z][a-z0-9+.-]*:/i.test(address) && !address.startsWith('//');
+  if (!url.pathname.startsWith('/media/') || (!relative && !origins.includes(url.origin))) return address;
   const [path = '', query] = address.split('?', 2);
-  if (!path.includes('/media/')) return address;
   return `${path}?${query !== undefined && query !== '' ? `${query}&` : ''}w=${width}`;
 }
 

@@ -16,6 +16,13 @@ export interface BottomSheetOptions {
   className?: string;
 }
 
+/** The spoken name of the sheet's handle, which Ionic gives in English. */
+export const SHEET_HANDLE_LABEL = 'Ajuster la hauteur de la fenêtre';
+
+function nameHandle(modal: HTMLElement): void {
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', SHEET_HANDLE_LABEL);
+}
+
 /**
  * Opens a modal sheet that slides up from the bottom and draws `render` in it; resolves with the
  * result it is closed with (undefined when the user swipes it away or taps outside).
@@ -45,7 +52,10 @@ export async function showModalBottomSheet<T = unknown>(
   );
   // The entry comes first, so that a back during the opening animation already finds it.
   const held = backHandler.holdEntry(modal);
-  await modal.present();
+  nameHandle(modal);
+  const presented = modal.present();
+  nameHandle(modal);
+  await presented;
   await modal.onDidDismiss();
   backHandler.releaseEntry(held);
   root.unmount();

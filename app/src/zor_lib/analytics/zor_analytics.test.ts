@@ -170,6 +170,17 @@ describe('matomoTrackerUrl', () => {
     [':9443', 'kiv.example', 'https://kiv.example:9443/matomo.php'],
     [':9443', '192.168.1.20', 'https://192.168.1.20:9443/matomo.php'],
   ])('%s on a page of %s', (host, page, expected) => {
-    expect(matomoTrackerUrl(host, page)).toBe(expected);
+    expect(matomoTrackerUrl(host, page, undefined)).toBe(expected);
   });
+
+  it.each([
+    [':8182', 'http://localhost:8181/matomo.php'],
+    ['', 'http://localhost:8181/matomo.php'],
+    ['stats.ovra.org', 'https://stats.ovra.org/matomo.php'],
+  ])(
+    "on a plain HTTP page of the loopback, %j reaches the backend's collector on the page's own address",
+    (host, expected) => {
+      expect(matomoTrackerUrl(host, 'localhost', 'http://localhost:8181')).toBe(expected);
+    },
+  );
 });

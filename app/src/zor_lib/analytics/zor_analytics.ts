@@ -113,9 +113,17 @@ export class ZorAnalytics {
 /**
  * "https://" + host + "/matomo.php". A host that is only ":<port>" stands for the page's own host
  * name on that port, where the embedded backend's HTTPS collector listens; an empty one for its
- * default port 8443.
+ * default port 8443. A page served over plain HTTP (the backend serves it so only on the loopback)
+ * reaches the same collector on its own address instead: the HTTPS port's certificate is the
+ * backend's own, refused until the user accepts it, and every refused send would be a console error.
  */
-export function matomoTrackerUrl(host: string, pageHostname: string = currentHostname()): string {
+export function matomoTrackerUrl(
+  host: string,
+  pageHostname: string = currentHostname(),
+  plainHttpOrigin: string | undefined = currentPlainHttpOrigin(),
+): string {
+  const embedded = host === '' || host.startsWith(':');
+  if (embedded && plainHttpOrigin !== undefined) return `${plainHttpOrigin}/matomo.php`;
   const server =
     host === '' ? `${pageHostname}:8443` : host.startsWith(':') ? `${pageHostname}${host}` : host;
   return `https://${server}/matomo.php`;
@@ -123,4 +131,9 @@ export function matomoTrackerUrl(host: string, pageHostname: string = currentHos
 
 function currentHostname(): string {
   return typeof window !== 'undefined' && window.location?.hostname ? window.location.hostname : 'localhost';
+}
+
+function currentPlainHttpOrigin(): string | undefined {
+  if (typeof window === 'undefined' || window.location?.protocol !== 'http:') return undefined;
+  return window.location.origin;
 }

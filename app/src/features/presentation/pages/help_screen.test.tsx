@@ -43,6 +43,8 @@ describe(HelpScreen.name, () => {
       await user.click(send());
       expect(screen.getByText('Veuillez saisir une adresse mail valide')).toBeVisible();
       expect(emailField()).toHaveAttribute('aria-invalid', 'true');
+      // The keyboard stays closed: the focus is left off the field.
+      expect(emailField()).not.toHaveFocus();
       expect(sent).toEqual([]);
     },
   );

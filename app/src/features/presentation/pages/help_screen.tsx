@@ -55,7 +55,6 @@ export function HelpScreen() {
   const outbox = useService(OutboxCubit);
   const waiting = useCubitState(outbox).pending.some((entry) => entry.action.kind === 'contact');
   const frame = useRef<HTMLElement>(null);
-  const emailInput = useRef<HTMLInputElement>(null);
   const sendButton = useRef<HTMLButtonElement>(null);
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState('');
@@ -71,10 +70,8 @@ export function HelpScreen() {
     closeKeyboard();
     const error = validateEmail(email);
     setEmailError(error);
-    if (error !== undefined) {
-      emailInput.current?.focus();
-      return;
-    }
+    // The alert says what is wrong; focusing the field again would reopen the phone's keyboard.
+    if (error !== undefined) return;
     if (inFlight.current) return;
     inFlight.current = true;
     setSending(true);
@@ -126,7 +123,6 @@ export function HelpScreen() {
               Votre adresse e-mail
             </label>
             <input
-              ref={emailInput}
               id="help-email"
               className="ovra-help__input"
               // Text, not "email": the browser would trim the address, and it is checked as typed.

@@ -58,6 +58,7 @@ function setUp() {
     cubit,
     queue: repository.queue,
     messageBar,
+    registry,
     render: () => renderPage(<MyFavoritesScreen />, { registry }),
     user: userEvent.setup(),
   };
@@ -146,6 +147,22 @@ describe(MyFavoritesScreen.name, () => {
     await user.click(await screen.findByRole('button', { name: 'Retirer des favoris : Épisode a' }));
     await waitFor(() => expect(messageBar.shown).toEqual([{ text: REMOVE_FAILED, colour: 'red' }]));
     await waitFor(() => expect(rows()).toEqual(['Épisode a']));
+  });
+
+  it('a refused removal is told once when the drawer opened a second favourites page over the first', async () => {
+    const { queue, render, user, messageBar, registry } = setUp();
+    queue.then('getMyFavorites', [item('a')]).then('getMyFavorites', [item('a')]);
+    render();
+    renderPage(<MyFavoritesScreen />, { registry });
+    queue
+      .then('removeAFavorite', false)
+      .then('getMyFavorites', [item('a')])
+      .then('getMyFavorites', [item('a')]);
+    const buttons = await screen.findAllByRole('button', { name: 'Retirer des favoris : Épisode a' });
+    await user.click(buttons[1]!);
+    await waitFor(() => expect(messageBar.shown).toEqual([{ text: REMOVE_FAILED, colour: 'red' }]));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(messageBar.shown).toHaveLength(1);
   });
 
   it('a change that cannot reach the server is shown as done, the addition marked as waiting', async () => {

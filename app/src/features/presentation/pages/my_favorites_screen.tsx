@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { star, trash } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { useCubitState } from '../../../core/cubit/use_cubit_state';
 import { reportUnhandled } from '../../../core/report_unhandled';
@@ -40,6 +40,22 @@ export const HOW_TO_ADD_FAVORITES =
   'haut à droite de sa fiche de description.';
 export const LOAD_FAILED = "Vos favoris n'ont pas pu être chargés.";
 
+/**
+ * The favourites pages open at once, the last opened on top: the entry of the drawer or bar pushes a
+ * new one over an open one. They all watch the one shared state holder, and only the top one tells
+ * of a failure, so that a failure is told once.
+ */
+const openScreens: object[] = [];
+
+function useIsTopFavoritesScreen(): () => boolean {
+  const [token] = useState(() => ({}));
+  useEffect(() => {
+    openScreens.push(token);
+    return () => void openScreens.splice(openScreens.indexOf(token), 1);
+  }, [token]);
+  return () => openScreens.at(-1) === token;
+}
+
 /** "MES FAVORIS": the user's favourites, opened with a tap and removed with a swipe to the left. */
 export function MyFavoritesScreen() {
   const cubit = useService(MyFavoriteCubit);
@@ -59,6 +75,7 @@ export function MyFavoritesScreen() {
     ids: ReadonlySet<string>;
     generation: number;
   }>({ list: [], ids: new Set(), generation: 0 });
+  const isTop = useIsTopFavoritesScreen();
   useFocusOnOpen(frame);
 
   const load = useCallback(() => {
@@ -74,9 +91,9 @@ export function MyFavoritesScreen() {
   useCubitListener(cubit, (next) => {
     setLoadFailed(false);
     if (next instanceof MyFavoriteRemoveFailed) {
-      messageBar.show({ text: REMOVE_FAILED, colour: 'red' });
+      if (isTop()) messageBar.show({ text: REMOVE_FAILED, colour: 'red' });
     } else if (next instanceof MyFavoriteAddFailed) {
-      messageBar.show({ text: ADD_FAILED, colour: 'red' });
+      if (isTop()) messageBar.show({ text: ADD_FAILED, colour: 'red' });
     } else if (next instanceof MyFavoriteOneFavoriteLoaded) {
       load();
     }

@@ -3,6 +3,7 @@ import {
   buildRegistrationForm,
   EXTRA_FIELD_MESSAGE,
   findStatutItem,
+  INVALID_AGE_MESSAGE,
   initStatutItem,
   isSignUpEmail,
   validateSignUp,
@@ -51,6 +52,25 @@ describe('sign-up form', () => {
     ['Nom du média', ' ', EXTRA_FIELD_MESSAGE],
   ])('%s = %j fails with its message only', (name, value, message) => {
     expect(validateSignUp({ ...complete, [name]: value }, presse, true)).toEqual({ [name]: message });
+  });
+
+  it.each([
+    ['34', {}],
+    [' 7 ', {}],
+    ['abc', { Age: INVALID_AGE_MESSAGE }],
+    ['34 ans', { Age: INVALID_AGE_MESSAGE }],
+    ['-3', { Age: INVALID_AGE_MESSAGE }],
+    ['2.5', { Age: INVALID_AGE_MESSAGE }],
+    ['', { Age: EXTRA_FIELD_MESSAGE }],
+  ])("a facilitator's age %j: %j", (age, errors) => {
+    const facilitator = findStatutItem(items, 'Animateur communautaire');
+    const values = {
+      ...complete,
+      statut: 'Animateur communautaire',
+      Age: age,
+      'Nom de votre OSC/ONG': 'Kiv',
+    };
+    expect(validateSignUp(values, facilitator, true)).toEqual(errors);
   });
 
   it('asks for the terms to be accepted', () => {

@@ -77,6 +77,13 @@ export const FIXED_FIELDS: readonly FixedField[] = [
 ];
 
 export const EXTRA_FIELD_MESSAGE = 'Veuillez remplir ce champs';
+export const AGE_FIELD = 'Age';
+export const INVALID_AGE_MESSAGE = 'Veuillez saisir votre âge en chiffres';
+
+/** An age as a person types it: whole years, from 1 to 3 digits. */
+export function isAge(value: string): boolean {
+  return /^\d{1,3}$/.test(value.trim());
+}
 export const INVALID_EMAIL_MESSAGE = 'Veuillez renseigner un e-mail valide';
 export const ACCEPT_TERMS_MESSAGE =
   "Vous devez accepter les conditions d'utilisations pour continuer votre inscription";
@@ -116,6 +123,7 @@ export function validateSignUp(
   }
   for (const label of statut?.fields ?? []) {
     if (isBlank(values[label])) errors[label] = EXTRA_FIELD_MESSAGE;
+    else if (label === AGE_FIELD && !isAge(values[label] ?? '')) errors[label] = INVALID_AGE_MESSAGE;
   }
   if (!acceptTerms) errors['accept_terms'] = ACCEPT_TERMS_MESSAGE;
   return errors;

@@ -14,6 +14,7 @@ import { TermsOfUse } from './components/terms_of_use';
 import { MessageBar } from './message_bar_service';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import {
+  AGE_FIELD,
   buildRegistrationForm,
   findStatutItem,
   FIXED_FIELDS,
@@ -141,6 +142,7 @@ export function SignUpScreen() {
                   name={label}
                   hint={label}
                   icon="label"
+                  keyboard={label === AGE_FIELD ? 'numeric' : 'text'}
                   value={values[label] ?? ''}
                   onChanged={(value) => change(label, value)}
                   error={errors[label]}

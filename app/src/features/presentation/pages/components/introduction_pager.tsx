@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import './introduction_pager.css';
 
 /** A swipe of at least this share of the width turns the page. */
@@ -80,23 +80,25 @@ export function IntroductionPager({
     setDrag(null);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'ArrowRight') goTo(index + 1);
-    else if (event.key === 'ArrowLeft') goTo(index - 1);
-    else return;
+  // The arrow keys turn the pages from anywhere on the page, not only once a dot has the focus; a
+  // field, a list or a covered pager keeps them.
+  const turn = useRef<(event: KeyboardEvent) => void>(() => undefined);
+  turn.current = (event: KeyboardEvent) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0 || keepsArrowKeys(event.target) || viewport.current?.closest('[inert]')) return;
+    goTo(index + step);
     event.preventDefault();
   };
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => turn.current(event);
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, []);
 
   const offset = drag === null ? `-${index * 100}%` : `calc(-${index * 100}% + ${drag}px)`;
   return (
-    // The arrow keys turn the pages wherever the focus is inside the pager, the dots included.
-    <div
-      className="ovra-pager"
-      role="region"
-      aria-roledescription="carrousel"
-      aria-label="Présentation"
-      onKeyDown={onKeyDown}
-    >
+    <div className="ovra-pager" role="region" aria-roledescription="carrousel" aria-label="Présentation">
       <div
         ref={viewport}
         className="ovra-pager__viewport"
@@ -148,5 +150,17 @@ export function IntroductionPager({
         )}
       </div>
     </div>
+  );
+}
+
+/** A control in which the arrow keys move a caret or a choice. */
+function keepsArrowKeys(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return (
+    target.isContentEditable ||
+    target instanceof HTMLInputElement ||
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    target.closest('[role="slider"], [role="listbox"], [role="tablist"], [role="radiogroup"]') !== null
   );
 }

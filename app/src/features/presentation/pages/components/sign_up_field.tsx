@@ -21,7 +21,7 @@ interface CommonProps {
 export function SignUpTextField({
   keyboard = 'text',
   ...props
-}: CommonProps & { keyboard?: 'text' | 'email' | 'name' }) {
+}: CommonProps & { keyboard?: 'text' | 'email' | 'name' | 'numeric' }) {
   const errorId = useId();
   const { name, hint, icon, value, onChanged, error, fieldRef } = props;
   return (
@@ -32,7 +32,7 @@ export function SignUpTextField({
         className="ovra-field__input"
         name={name}
         type="text"
-        inputMode={keyboard === 'email' ? 'email' : 'text'}
+        inputMode={keyboard === 'email' ? 'email' : keyboard === 'numeric' ? 'numeric' : 'text'}
         autoComplete={keyboard === 'email' ? 'email' : keyboard === 'name' ? 'country-name' : 'off'}
         autoCapitalize={keyboard === 'name' ? 'words' : undefined}
         placeholder={hint}
