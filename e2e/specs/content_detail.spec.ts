@@ -192,7 +192,10 @@ test('phone, press role: no download place where only the facilitator may downlo
       }),
     )
     .toBeGreaterThan(0);
-  await results.openResult(PHOTO);
+  // The photo is the first result, partly scrolled out: a pointer click would first scroll it back
+  // into view, to the list's top or near it depending on how far its picture has loaded. Clicked in
+  // place, the list keeps the position to check.
+  await results.tile(PHOTO).dispatchEvent('click');
   await expect(detail.title(PHOTO)).toBeVisible();
   // Covered, the list is out of the accessibility tree, but still where it was.
   const coveredList = page.locator('[aria-label="Liste des résultats"]').last();
