@@ -15,7 +15,8 @@ import { AuthentificationDataSource } from './features/data/datasources/authenti
 import { ElasticSearchDataSource } from './features/data/datasources/elastic_search_data_source';
 import { ZorApiServiceDataSource } from './features/data/datasources/zor_api_service_data_source';
 import { init } from './injection_container';
-import { MethodChannelUtils } from './core/method_channel_utils';
+import { Capacitor } from '@capacitor/core';
+import { MethodChannelUtils, VIDEO_METHOD } from './core/method_channel_utils';
 import { AudioPlayer } from './platform/audio_player/audio_player';
 import { HtmlAudioPlayer } from './platform/audio_player/html_audio_player';
 import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
@@ -27,7 +28,10 @@ describe('injection_container', () => {
     ZorLocator.setupLocator(locator);
     await init();
   });
-  afterEach(() => locator.reset());
+  afterEach(() => {
+    locator.reset();
+    vi.restoreAllMocks();
+  });
 
   it.each<[ServiceKey<unknown>, ServiceKey<unknown>]>([
     [ZorApiService, ZorApiService],
@@ -49,6 +53,23 @@ describe('injection_container', () => {
     expect(first).toBeInstanceOf(built);
     expect(locator.get(type)).toBe(first);
   });
+
+  it.each(['android', 'ios'])(
+    'answers the video channel in the %s shell, which has no player of its own',
+    async (platform) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+      locator.reset();
+      ZorLocator.setupLocator(locator);
+      await init();
+      const call = locator.get(MethodChannelUtils).methodChannel.invokeMethod(VIDEO_METHOD, {
+        name: 'Épisode 1',
+        url: '/media/ep.m3u8',
+        isLive: false,
+      });
+      await expect(call).resolves.toBeUndefined();
+    },
+  );
 
   it('gives both search use cases the one repository and its one transport', () => {
     const search = locator.get(SearchUseCase) as unknown as { repository: SearchRepository };

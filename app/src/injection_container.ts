@@ -49,7 +49,6 @@ import { getKeyValueStore } from './platform/preferences';
 import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
 import { ZorAnalytics } from './zor_lib/analytics/zor_analytics';
 import { ZorManager } from './zor_lib/zor_manager';
-import { Capacitor } from '@capacitor/core';
 import { AudioPlayerKey } from './core/audio_player_key';
 import { MethodChannelUtils, VIDEO_METHOD } from './core/method_channel_utils';
 import { Utils } from './core/utils';
@@ -174,14 +173,13 @@ export async function init(): Promise<void> {
   locator.registerLazySingleton(AudioPlayerKey, () => Utils.audioPlayerKey);
   locator.registerLazySingleton(MethodChannelUtils, () => {
     const utils = new MethodChannelUtils();
-    // A native shell answers the channel with its own player.
-    if (!Capacitor.isNativePlatform()) {
-      registerWebVideoPlayer(
-        utils.methodChannel,
-        VIDEO_METHOD,
-        locator.get(NavigationService).rootNavigatorKey,
-      );
-    }
+    // The shells play videos in their web view too, full screen: iOS's plays HLS itself, Android's
+    // through hls.js, as browsers do.
+    registerWebVideoPlayer(
+      utils.methodChannel,
+      VIDEO_METHOD,
+      locator.get(NavigationService).rootNavigatorKey,
+    );
     return utils;
   });
   // The platform library's singletons, so that screens reach them through the registry too.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { FakeRegistry, renderPage } from '../../../test/screen_harness';
 import { MethodChannel } from './method_channel';
-import { isHlsAddress } from './hls_address';
+import { isHlsAddress, needsHlsJs } from './hls_address';
 import { registerWebVideoPlayer } from './web_video_player';
 
 beforeEach(() => {
@@ -52,5 +52,19 @@ describe('isHlsAddress', () => {
     ['/media/m3u8/clip.mp4', false],
   ])('%s: %s', (url, hls) => {
     expect(isHlsAddress(url)).toBe(hls);
+  });
+});
+
+describe(needsHlsJs.name, () => {
+  const webView = (hls: CanPlayTypeResult) => ({
+    canPlayType: (type: string) => (type === 'application/vnd.apple.mpegurl' ? hls : ''),
+  });
+  it.each([
+    ['an HLS playlist in a web view without HLS (Android, Chromium)', '/media/ep.m3u8', '', true],
+    ['an HLS playlist in a web view with HLS (iOS, Safari)', '/media/ep.m3u8', 'maybe', false],
+    ['a playlist the engine is sure of', 'https://cdn.test/ep.m3u8?t=1', 'probably', false],
+    ['a plain video file', '/media/ep.webm', '', false],
+  ] as const)('%s: %s', (_case, url, hls, expected) => {
+    expect(needsHlsJs(url, webView(hls))).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../toolkit/navigator';
-import { isHlsAddress } from './hls_address';
+import { needsHlsJs } from './hls_address';
 import './web_video_player.css';
 
 type Status = 'loading' | 'ready' | 'failed';
@@ -32,7 +32,7 @@ export function WebVideoPlayerScreen({ name, url }: { name: string; url: string 
       // Older engines answer nothing rather than a promise; a refused start leaves the controls to the user.
       Promise.resolve(element.play()).catch(() => undefined);
     };
-    if (isHlsAddress(url) && !element.canPlayType('application/vnd.apple.mpegurl')) {
+    if (needsHlsJs(url, element)) {
       import('hls.js')
         .then(({ default: Hls }) => {
           if (disposed) return;
