@@ -129,10 +129,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     shared: readSharedSettings(env),
     adminUser: env['BIBLIKIV_ADMIN_USER'] || 'kiv_admin',
     adminPassword: adminPasswordSetting(env['BIBLIKIV_ADMIN_PASSWORD']),
-    allowedOrigins: (env['BIBLIKIV_ALLOWED_ORIGINS'] ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    allowedOrigins: allowedOriginsOf(env),
     httpsPort: intSetting(env, 'HTTPS_PORT', 8443),
     tlsCertFile: env['BIBLIKIV_TLS_CERT'] ? resolve(env['BIBLIKIV_TLS_CERT']) : undefined,
     tlsKeyFile: env['BIBLIKIV_TLS_KEY'] ? resolve(env['BIBLIKIV_TLS_KEY']) : undefined,
@@ -200,6 +197,22 @@ function trustProxySetting(raw: string | undefined): false | number | string {
   return value;
 }
 
+/** What the Android and iOS shells send as their origin (app/capacitor.config.ts). */
+export const NATIVE_SHELL_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/**
+ * The origins allowed to call the services from a browser: the list given, else, on a backend the
+ * native apps reach (BIBLIKIV_BACKEND_URL set), the shells' own.
+ */
+function allowedOriginsOf(env: Env): string[] {
+  const listed = (env['BIBLIKIV_ALLOWED_ORIGINS'] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  if (listed.length > 0) return listed;
+  return (env['BIBLIKIV_BACKEND_URL'] ?? '').trim() !== '' ? [...NATIVE_SHELL_ORIGINS] : [];
+}
+
 /** The origin of an absolute address; a relative one is the page's own origin and needs none. */
 function originOf(address: string | undefined): string[] {
   if (!address) return [];
@@ -215,6 +228,7 @@ function originOf(address: string | undefined): string[] {
 function appOriginsOf(env: Env): AppOrigins {
   const media = originOf(env['BIBLIKIV_MEDIA_BASE_URL']);
   const apis = [
+    'BIBLIKIV_BACKEND_URL',
     'BIBLIKIV_SEARCH_URL',
     'BIBLIKIV_PLATFORM_API_URL',
     'BIBLIKIV_OAUTH_URL',
