@@ -5,8 +5,13 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { firstScreenLinks } from './build/first_screen_links.ts';
+import { NATIVE_OUT_DIR } from './build/native_shells.ts';
 import { installableApp } from './build/pwa.ts';
-import { readPublicBuildSettings, type PublicBuildSettings } from './src/config/public_settings.ts';
+import {
+  backendUrlOf,
+  readPublicBuildSettings,
+  type PublicBuildSettings,
+} from './src/config/public_settings.ts';
 import { ZOR_CONFIG_DIR, zorConfigFileContents } from './src/zor_lib/zor_config_files.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -46,9 +51,19 @@ const ionicJs = /node_modules\/(@ionic\/core|@ionic\/react|ionicons)\/.*\.m?js$/
 export const UI_PREVIEW_MODE = 'ui-preview';
 export const UI_PREVIEW_OUT_DIR = 'dist-preview';
 
+// The web files of the Android and iOS shells (capacitor.config.ts): no service worker nor web app
+// manifest, which a shell does not use, and the backend at absolute addresses.
+export const NATIVE_MODE = 'native';
+
 export default defineConfig(({ mode }) => {
-  const settings = readPublicBuildSettings(process.env);
   const preview = mode === UI_PREVIEW_MODE;
+  const native = mode === NATIVE_MODE;
+  if (native && !backendUrlOf(process.env)) {
+    throw new Error(
+      'A native build needs BIBLIKIV_BACKEND_URL, the absolute address at which the apps reach the backend.',
+    );
+  }
+  const settings = readPublicBuildSettings(process.env);
   return {
     base: './',
     plugins: [
@@ -59,7 +74,7 @@ export default defineConfig(({ mode }) => {
         : [
             // The background the introduction draws on; the font faces, linked once it is painted.
             firstScreenLinks({ images: ['assets/images/fond_web.png'], styleSheets: ['fonts.css'] }),
-            installableApp({ publicDir: resolve(here, 'public') }),
+            ...(native ? [] : [installableApp({ publicDir: resolve(here, 'public') })]),
           ]),
     ],
     define: {
@@ -74,8 +89,9 @@ export default defineConfig(({ mode }) => {
     build: {
       target: 'es2022',
       // Read by the size budgets (scripts/size_budgets.mjs); never served (a dot folder).
-      manifest: !preview,
+      manifest: !preview && !native,
       ...(preview ? { outDir: UI_PREVIEW_OUT_DIR, copyPublicDir: false } : {}),
+      ...(native ? { outDir: NATIVE_OUT_DIR } : {}),
       rolldownOptions: {
         input: resolve(here, preview ? 'ui_preview.html' : 'index.html'),
         treeshake: {

@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing, then every check and test tier; stops at the first failure.
 import { ensureChromium, ensureInstalled, run } from './setup.mjs';
+import { machineNodeIsOlder, REFERENCE_NODE_MAJOR, referenceNodeEnv } from './node24.mjs';
 
 // The client the browser tests load is built for their backend's HTTPS port, where its analytics go.
 const e2eHttpsPort = process.env.E2E_HTTPS_PORT || '8182';
@@ -10,6 +11,9 @@ const steps = [
   ['Client unit tests', () => run('npm', ['run', 'test', '-w', 'app', '--silent'])],
   ['Server tests', () => run('npm', ['run', 'test', '-w', 'server', '--silent'])],
   ['Contract tests', () => run('npm', ['run', 'test', '-w', 'contract', '--silent'])],
+  // The machine's Node may be older than the reference: the tiers that run on Node run again on it.
+  ...(machineNodeIsOlder() ? referenceNodeSteps() : []),
+  ['Native shells: build, sync and check', () => run('node', ['scripts/native_sync.mjs'])],
   [
     'Client build',
     () =>
@@ -32,6 +36,21 @@ const steps = [
     },
   ],
 ];
+
+function referenceNodeSteps() {
+  let env;
+  const under = (args) => () => {
+    env ??= referenceNodeEnv();
+    run('npm', args, { env });
+  };
+  const node = `Node ${REFERENCE_NODE_MAJOR}`;
+  return [
+    [`${node}: type check`, under(['run', 'typecheck', '--silent'])],
+    [`${node}: client unit tests`, under(['run', 'test', '-w', 'app', '--silent'])],
+    [`${node}: server tests`, under(['run', 'test', '-w', 'server', '--silent'])],
+    [`${node}: contract tests`, under(['run', 'test', '-w', 'contract', '--silent'])],
+  ];
+}
 
 const started = Date.now();
 try {

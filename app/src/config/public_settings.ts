@@ -51,28 +51,55 @@ function httpsPortOf(env: Env): number {
   return port;
 }
 
+/**
+ * The backend's absolute address as a native shell reaches it (`BIBLIKIV_BACKEND_URL`), or undefined
+ * for the web build, which reaches it on the page's own origin.
+ */
+export function backendUrlOf(env: Env): URL | undefined {
+  const raw = (env['BIBLIKIV_BACKEND_URL'] ?? '').trim();
+  if (raw === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`BIBLIKIV_BACKEND_URL must be an absolute http(s) address, got "${raw}".`);
+  }
+  return url;
+}
+
 export function readPublicBuildSettings(env: Env): PublicBuildSettings {
   const shared = readSharedSettings(env);
+  const backend = backendUrlOf(env);
+  // A native shell's own origin serves only the bundled files: every base address is made absolute
+  // against the backend's.
+  const base = (name: string, fallback: string) => {
+    const value = pick(env, name, fallback);
+    return backend ? new URL(value, backend).toString() : value;
+  };
+  const collectorHttpsPort = httpsPortOf(env);
   const links: Record<string, string> = {};
   for (const [name, fallback] of Object.entries(OUTSIDE_LINK_DEFAULTS)) {
     links[name] = pick(env, `BIBLIKIV_LINK_${name.toUpperCase()}`, fallback);
   }
   const siteId = Number.parseInt(pick(env, 'BIBLIKIV_MATOMO_SITE_ID', '1'), 10);
   return {
-    searchUrl: pick(env, 'BIBLIKIV_SEARCH_URL', '/es/'),
+    searchUrl: base('BIBLIKIV_SEARCH_URL', '/es/'),
     searchUser: shared.searchUser,
     searchPassword: shared.searchPassword,
-    platformApiUrl: pick(env, 'BIBLIKIV_PLATFORM_API_URL', '/v2'),
-    oauthUrl: pick(env, 'BIBLIKIV_OAUTH_URL', '/oauth/'),
-    backOfficeUrl: pick(env, 'BIBLIKIV_BACKOFFICE_URL', '/'),
+    platformApiUrl: base('BIBLIKIV_PLATFORM_API_URL', '/v2'),
+    oauthUrl: base('BIBLIKIV_OAUTH_URL', '/oauth/'),
+    backOfficeUrl: base('BIBLIKIV_BACKOFFICE_URL', '/'),
     reverseProxyUrl: env['BIBLIKIV_REVERSE_PROXY_URL'] ?? '',
     clientId: shared.clientId,
     appKey: shared.appKey,
     oauthClientId: shared.oauthClientId,
     oauthClientSecret: shared.oauthClientSecret,
     salt: shared.salt,
-    matomoHost: env['BIBLIKIV_MATOMO_HOST'] ?? '',
-    collectorHttpsPort: httpsPortOf(env),
+    matomoHost: pick(env, 'BIBLIKIV_MATOMO_HOST', backend ? `${backend.hostname}:${collectorHttpsPort}` : ''),
+    collectorHttpsPort,
     matomoSiteId: Number.isFinite(siteId) ? siteId : 1,
     firebaseConfig: env['BIBLIKIV_FIREBASE_CONFIG'] ?? '',
     links,
