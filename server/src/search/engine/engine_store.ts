@@ -38,7 +38,11 @@ export function prepareStatements(db: Database.Database) {
     docsAfter: db.prepare(
       'SELECT seq, doc_id, source FROM es_documents WHERE index_name = ? AND seq > ? ORDER BY seq LIMIT ?',
     ),
-    sourceBySeq: db.prepare('SELECT CAST(source AS BLOB) FROM es_documents WHERE seq = ?').pluck(),
+    sourcesBySeq: db
+      .prepare(
+        'SELECT seq, CAST(source AS BLOB) AS source FROM es_documents WHERE seq IN (SELECT value FROM json_each(?))',
+      )
+      .raw(),
     recordWrite: db.prepare('UPDATE es_indices SET generation = generation + 1, seq_no = ? WHERE name = ?'),
     seqNoOf: db.prepare('SELECT seq_no FROM es_documents WHERE seq = ?').pluck(),
     generationOf: db.prepare('SELECT generation FROM es_indices WHERE name = ?').pluck(),

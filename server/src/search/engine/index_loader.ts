@@ -1,6 +1,7 @@
 import { IndexMapping } from '../index/index_mapping.js';
 import { InvertedIndex } from '../index/inverted_index.js';
 import { prepareDocument } from '../index/document.js';
+import { TermField } from '../index/term_field.js';
 import type { Json } from '../shared/json.js';
 import { decodeSnapshot } from '../snapshot/snapshot_codec.js';
 import type { EngineStatements, IndexState } from './engine_store.js';
@@ -38,7 +39,8 @@ export function loadIndices(
         const lazy = snapshot.liveCount >= sourcesInMemoryMax;
         const rows = (lazy ? statements.rowsOf : statements.docsOf).iterate(row.name) as Iterable<Row>;
         const loader = lazy
-          ? (seq: number) => statements.sourceBySeq.get(seq) as Buffer | undefined
+          ? (seqs: readonly number[]) =>
+              new Map(statements.sourcesBySeq.all(JSON.stringify(seqs)) as [number, Buffer][])
           : undefined;
         inverted = InvertedIndex.restore(mapping, snapshot, rows, loader);
       } catch {
@@ -71,4 +73,26 @@ export function loadIndices(
     out.push({ state, restored: inverted !== undefined });
   }
   return out;
+}
+
+/** How long building term lookups in the background may hold the event loop, and terms per step. */
+const DICTIONARY_SLICE_MS = 10;
+const DICTIONARY_STEP = 2000;
+
+/**
+ * Restored fields build their term lookups on first use; this builds them in the background after
+ * start-up, a slice of the event loop at a time, so that the first searches find them ready.
+ */
+export function buildDictionariesSoon(indices: Iterable<IndexState>): void {
+  const pending: TermField[] = [];
+  for (const state of indices)
+    for (const field of state.inverted.fieldIndexes.values())
+      if (field instanceof TermField && !field.dictionaryReady) pending.push(field);
+  const slice = (): void => {
+    const deadline = performance.now() + DICTIONARY_SLICE_MS;
+    while (pending.length > 0 && performance.now() < deadline)
+      if (pending[0]!.buildDictionary(DICTIONARY_STEP)) pending.shift();
+    if (pending.length > 0) setImmediate(slice);
+  };
+  if (pending.length > 0) setImmediate(slice);
 }

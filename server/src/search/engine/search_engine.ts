@@ -13,7 +13,7 @@ import { DEFAULT_SEARCH_BUDGET_MS, SearchBudget } from '../shared/search_budget.
 import { SnapshotWriter } from '../snapshot/snapshot_writer.js';
 import { prepareStatements, type EngineStatements, type IndexState } from './engine_store.js';
 import { SnapshotScheduler } from './snapshot_scheduler.js';
-import { loadIndices } from './index_loader.js';
+import { buildDictionariesSoon, loadIndices } from './index_loader.js';
 import { parseBulk, runBulkActions, type BulkOptions, type BulkTarget } from './bulk.js';
 import { checkId, indexNotFound, validateIndexName } from './index_rules.js';
 
@@ -435,6 +435,7 @@ export class SearchEngine {
       else this.snapshots.schedule(state);
       this.indices.set(state.name, state);
     }
+    buildDictionariesSoon(this.indices.values());
   }
 
   /**

@@ -16,6 +16,11 @@ export type FieldIndex = TermField | NumericField;
 
 const EMPTY = Buffer.alloc(0);
 const SOURCE_CACHE_SIZE = 20000;
+/** Rows read by one statement when sources are read ahead (a section listing's 1 000 hits: 2). */
+const SOURCE_BATCH = 500;
+
+/** Reads the stored sources of database rows, by row (`seq`); a missing row has no entry. */
+export type SourceLoader = (seqs: readonly number[]) => Map<number, Buffer>;
 
 /**
  * The in-memory search structures of one index. Documents get increasing ordinals in index order; a
@@ -26,9 +31,10 @@ export class InvertedIndex {
   /** Sources as UTF-8 bytes: half the memory of accented strings, and written to answers as they are. */
   private readonly sources: Buffer[] = [];
   /**
-   * When set, sources are not kept in memory (large indices): they are read from the database by row.
+   * When set, sources are not kept in memory (large indices): they are read from the database, the
+   * rows a search answers with in one statement.
    */
-  private sourceLoader: ((seq: number) => Buffer | undefined) | undefined;
+  private sourceLoader: SourceLoader | undefined;
   readonly versions: number[] = [];
   /** Database row of each ordinal: the order of the rows is the index order. */
   readonly seqs: number[] = [];
@@ -47,20 +53,56 @@ export class InvertedIndex {
     if (!this.sourceLoader) return this.sources[ord]!;
     // Recently answered sources stay at hand: section listings come back again and again.
     const seq = this.seqs[ord]!;
-    let bytes = this.sourceCache.get(seq);
-    if (bytes) {
-      this.sourceCache.delete(seq);
-    } else {
-      bytes = this.sourceLoader(seq) ?? EMPTY;
-      if (this.sourceCache.size >= SOURCE_CACHE_SIZE) {
-        this.sourceCache.delete(this.sourceCache.keys().next().value!);
-      }
+    let bytes = this.cachedSource(seq);
+    if (!bytes) {
+      bytes = this.sourceLoader([seq]).get(seq) ?? EMPTY;
+      this.keepSource(seq, bytes);
     }
-    this.sourceCache.set(seq, bytes);
     return bytes;
   }
 
-  private readonly sourceCache = new Map<number, Buffer>();
+  /**
+   * Reads the sources of these documents ahead, in one statement per batch, when they live in the
+   * database: the hits of a search, which `sourceBytes` then finds at hand.
+   */
+  prefetchSources(ords: ArrayLike<number>): void {
+    const loader = this.sourceLoader;
+    if (!loader) return;
+    const wanted: number[] = [];
+    for (let i = 0; i < ords.length; i++) {
+      const seq = this.seqs[ords[i]!]!;
+      if (this.cachedSource(seq) === undefined) wanted.push(seq);
+    }
+    for (let start = 0; start < wanted.length; start += SOURCE_BATCH) {
+      const batch = wanted.slice(start, start + SOURCE_BATCH);
+      const found = loader(batch);
+      for (const seq of batch) this.keepSource(seq, found.get(seq) ?? EMPTY);
+    }
+  }
+
+  /**
+   * Sources read lately, in two generations of at most half the cache each: a source found in the older
+   * one moves to the newer, and when the newer is full the older is dropped whole. (Evicting one entry
+   * at a time from the front of a Map slows down as the deleted entries pile up there.)
+   */
+  private recentSources = new Map<number, Buffer>();
+  private olderSources = new Map<number, Buffer>();
+
+  private cachedSource(seq: number): Buffer | undefined {
+    const recent = this.recentSources.get(seq);
+    if (recent) return recent;
+    const older = this.olderSources.get(seq);
+    if (older) this.keepSource(seq, older);
+    return older;
+  }
+
+  private keepSource(seq: number, bytes: Buffer): void {
+    if (this.recentSources.size >= SOURCE_CACHE_SIZE / 2) {
+      this.olderSources = this.recentSources;
+      this.recentSources = new Map();
+    }
+    this.recentSources.set(seq, bytes);
+  }
 
   sourceText(ord: number): string {
     return this.sourceBytes(ord).toString('utf8');
@@ -156,7 +198,7 @@ export class InvertedIndex {
     mapping: IndexMapping,
     snapshot: IndexSnapshot,
     rows: Iterable<{ seq: number; doc_id: string; version: number; source?: string }>,
-    sourceLoader?: (seq: number) => Buffer | undefined,
+    sourceLoader?: SourceLoader,
   ): InvertedIndex | undefined {
     const index = new InvertedIndex(mapping);
     index.sourceLoader = sourceLoader;

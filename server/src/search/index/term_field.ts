@@ -4,9 +4,11 @@ import { GrowableInt32, IntList } from './int_list.js';
 
 export type LeafValue = string | number | boolean;
 
+const SURROGATE = /[\uD800-\uDFFF]/;
+
 /** Terms of a `text`, `keyword` or `boolean` field. */
 export class TermField {
-  readonly termIds = new Map<string, number>();
+  private readonly termIds = new Map<string, number>();
   readonly terms: string[] = [];
   /**
    * Postings, ascending ordinals with dead ones included: most terms of a keyword field belong to one
@@ -70,13 +72,12 @@ export class TermField {
 
   static restore(def: FieldDef, state: TermFieldState): TermField {
     const field = new TermField(def);
+    // The lookups by text, by length and by characters wait for their first use: building them is
+    // most of a restart.
+    field.dictionaryBuilt = 0;
+    field.termIdsBuilt = 0;
     state.terms.forEach((term, id) => {
-      field.termIds.set(term, id);
       field.terms.push(term);
-      field.masks.set(id, characterMask(term));
-      let sameLength = field.byLength.get(term.length);
-      if (!sameLength) field.byLength.set(term.length, (sameLength = new IntList(16)));
-      sameLength.push(id);
       const docs = state.rest[id * 2];
       field.restDocs.push(docs ? IntList.of(docs) : undefined);
       field.restFreqs.push(docs ? IntList.of(state.rest[id * 2 + 1]!) : undefined);
@@ -101,7 +102,17 @@ export class TermField {
   }
 
   termId(term: string): number | undefined {
+    if (this.termIdsBuilt < this.terms.length) this.buildTermIds();
     return this.termIds.get(term);
+  }
+
+  get termIdsReady(): boolean {
+    return this.termIdsBuilt === this.terms.length;
+  }
+
+  buildTermIds(): void {
+    for (let id = this.termIdsBuilt; id < this.terms.length; id++) this.termIds.set(this.terms[id]!, id);
+    this.termIdsBuilt = this.terms.length;
   }
 
   df(termId: number): number {
@@ -135,6 +146,27 @@ export class TermField {
     return n === df ? { docs, freqs } : { docs: docs.subarray(0, n), freqs: freqs.subarray(0, n) };
   }
 
+  /**
+   * A term's postings as stored, dead documents included, for loops that read them in place: the first
+   * one (-1 when none), then the later ones in `rest` (documents, frequencies) up to `restLength`.
+   */
+  storedPostings(termId: number): {
+    first: number;
+    firstFreq: number;
+    rest: Int32Array | undefined;
+    restFreqs: Int32Array | undefined;
+    restLength: number;
+  } {
+    const rest = this.restDocs[termId];
+    return {
+      first: this.firstDoc.get(termId),
+      firstFreq: this.firstFreq.get(termId),
+      rest: rest?.data,
+      restFreqs: this.restFreqs[termId]?.data,
+      restLength: rest ? rest.length : 0,
+    };
+  }
+
   private addPosting(termId: number, ord: number, freq: number): void {
     if (this.firstDoc.get(termId) < 0) {
       this.firstDoc.set(termId, ord);
@@ -161,19 +193,58 @@ export class TermField {
   private readonly masks = new GrowableInt32(1024, 0);
 
   termMask(termId: number): number {
+    if (this.dictionaryBuilt < this.terms.length) this.buildDictionary();
     return this.masks.get(termId);
   }
 
   termsOfLength(length: number): IntList | undefined {
+    if (this.dictionaryBuilt < this.terms.length) this.buildDictionary();
     return this.byLength.get(length);
+  }
+
+  /**
+   * Terms whose lookups by length and characters are built, and those whose lookup by text is: all of
+   * them, except on a restored field until its first lookup, or, for the first, until `buildDictionary`
+   * has been called enough in the background. A field of unique values (addresses, titles) is seldom
+   * looked up by text, and that map is the largest of the three.
+   */
+  private dictionaryBuilt = 0;
+  private termIdsBuilt = 0;
+
+  /** Builds the lookups of up to `count` more terms; true once they are all built. */
+  buildDictionary(count = Infinity): boolean {
+    const terms = this.terms;
+    const end = Math.min(terms.length, this.dictionaryBuilt + count);
+    for (let id = this.dictionaryBuilt; id < end; id++) {
+      const term = terms[id]!;
+      this.masks.set(id, characterMask(term));
+      let sameLength = this.byLength.get(term.length);
+      if (!sameLength) this.byLength.set(term.length, (sameLength = new IntList(16)));
+      sameLength.push(id);
+    }
+    this.dictionaryBuilt = end;
+    return end === terms.length;
+  }
+
+  get dictionaryReady(): boolean {
+    return this.dictionaryBuilt === this.terms.length;
   }
 
   /** Rank of every term in ascending order of its text, for sorting and composite keys. */
   ranks(): Int32Array {
     if (this.rankCache?.version === this.version) return this.rankCache.ranks;
-    const order = this.terms.map((_, i) => i).sort((a, b) => compareText(this.terms[a]!, this.terms[b]!));
-    const ranks = new Int32Array(this.terms.length);
-    order.forEach((termId, rank) => (ranks[termId] = rank));
+    const terms = this.terms;
+    const ranks = new Int32Array(terms.length);
+    // Without surrogate pairs, UTF-16 order (the engine's own string comparison) is code-point order.
+    if (!terms.some((t) => SURROGATE.test(t))) {
+      const order = Array.from(terms.keys()).sort((a, b) =>
+        terms[a]! < terms[b]! ? -1 : terms[a]! > terms[b]! ? 1 : 0,
+      );
+      order.forEach((termId, rank) => (ranks[termId] = rank));
+    } else {
+      const order = Array.from(terms.keys()).sort((a, b) => compareText(terms[a]!, terms[b]!));
+      order.forEach((termId, rank) => (ranks[termId] = rank));
+    }
     this.rankCache = { version: this.version, ranks };
     return ranks;
   }
@@ -228,21 +299,17 @@ export class TermField {
   }
 
   private intern(term: string): number {
-    let id = this.termIds.get(term);
+    if (this.dictionaryBuilt < this.terms.length) this.buildDictionary();
+    let id = this.termId(term);
     if (id === undefined) {
       id = this.terms.length;
-      this.termIds.set(term, id);
       this.terms.push(term);
+      this.termIds.set(term, id);
+      this.termIdsBuilt = this.terms.length;
       // Kept dense (no holes), so that the engine keeps these arrays in their fast representation.
       this.restDocs.push(undefined);
       this.restFreqs.push(undefined);
-      this.masks.set(id, characterMask(term));
-      let sameLength = this.byLength.get(term.length);
-      if (!sameLength) {
-        sameLength = new IntList(16);
-        this.byLength.set(term.length, sameLength);
-      }
-      sameLength.push(id);
+      this.buildDictionary();
       this.version++;
     }
     return id;

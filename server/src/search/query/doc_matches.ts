@@ -8,8 +8,54 @@ export interface Matches {
 
 export const NO_MATCHES: Matches = { docs: new Int32Array(0), scores: new Float64Array(0) };
 
+/**
+ * Lists of documents that stay as they are until the index changes (cached postings). Their constant
+ * scores are made once, and a filter that is one of them is tested by bit rather than merged.
+ */
+const stableLists = new WeakSet<Int32Array>();
+const stableScores = new WeakMap<Int32Array, Map<number, Float64Array>>();
+const stableBits = new WeakMap<Int32Array, Uint32Array>();
+
+export function markStable(docs: Int32Array): void {
+  stableLists.add(docs);
+}
+
+/** Every list's scores are read, never written: a stable list's constant scores can be shared. */
 export function constantMatches(docs: Int32Array, score: number): Matches {
-  return { docs, scores: new Float64Array(docs.length).fill(score) };
+  if (!stableLists.has(docs)) return { docs, scores: new Float64Array(docs.length).fill(score) };
+  let byScore = stableScores.get(docs);
+  if (!byScore) stableScores.set(docs, (byScore = new Map()));
+  let scores = byScore.get(score);
+  if (!scores) byScore.set(score, (scores = new Float64Array(docs.length).fill(score)));
+  return { docs, scores };
+}
+
+function bitsOf(docs: Int32Array): Uint32Array {
+  let bits = stableBits.get(docs);
+  if (!bits) {
+    bits = new Uint32Array((docs.length === 0 ? 0 : docs[docs.length - 1]! >> 5) + 1);
+    for (let i = 0; i < docs.length; i++) bits[docs[i]! >> 5]! |= 1 << (docs[i]! & 31);
+    stableBits.set(docs, bits);
+  }
+  return bits;
+}
+
+/** The documents of `a` that a stable list `b` holds, with the scores of `a`. */
+function filterByBits(a: Matches, b: Int32Array): Matches {
+  const bits = bitsOf(b);
+  const ad = a.docs;
+  const docs = new Int32Array(Math.min(ad.length, b.length));
+  const scores = new Float64Array(docs.length);
+  let n = 0;
+  for (let i = 0; i < ad.length; i++) {
+    const d = ad[i]!;
+    const word = d >> 5;
+    if (word < bits.length && (bits[word]! >>> (d & 31)) & 1) {
+      docs[n] = d;
+      scores[n++] = a.scores[i]!;
+    }
+  }
+  return { docs: docs.subarray(0, n), scores: scores.subarray(0, n) };
 }
 
 /** Documents in both; the score is the sum, or only the first's when `scoreSecond` is false. */
@@ -26,6 +72,7 @@ export function intersect(a: Matches, b: Matches, scoreSecond: boolean): Matches
     for (let i = 0; i < scores.length; i++) scores[i]! += b.allScore;
     return { docs: a.docs, scores };
   }
+  if (!scoreSecond && b.docs.length >= 1024 && stableLists.has(b.docs)) return filterByBits(a, b.docs);
   const small = Math.min(a.docs.length, b.docs.length);
   const docs = new Int32Array(small);
   const scores = new Float64Array(small);
@@ -80,12 +127,7 @@ export function union(lists: Matches[], minimum: number, combine: 'sum' | 'max',
   for (const m of nonEmpty) sizes += m.docs.length;
   if (sizes * 16 < universe) return sparseUnion(nonEmpty, minimum, combine);
   // Dense accumulation over the ordinal span the lists cover, in scratch arrays that are left zeroed.
-  if (scratchCounts.length < universe) {
-    scratchScores = new Float64Array(universe);
-    scratchCounts = new Uint16Array(universe);
-  }
-  const scores = scratchScores;
-  const counts = scratchCounts;
+  const { scores, counts } = denseScratch(universe);
   let lo = universe;
   let hi = -1;
   let total = 0;
@@ -106,6 +148,25 @@ export function union(lists: Matches[], minimum: number, combine: 'sum' | 'max',
       counts[d] = c + 1;
     }
   }
+  return collectDense(lo, hi, total, minimum);
+}
+
+/**
+ * Scratch arrays over every ordinal for a dense accumulation: a score and a count of lists per
+ * document. They are zero between uses; `collectDense` reads them back and zeroes them again.
+ */
+export function denseScratch(universe: number): { scores: Float64Array; counts: Uint16Array } {
+  if (scratchCounts.length < universe) {
+    scratchScores = new Float64Array(universe);
+    scratchCounts = new Uint16Array(universe);
+  }
+  return { scores: scratchScores, counts: scratchCounts };
+}
+
+/** The documents between `lo` and `hi` that `minimum` lists reached (`total` were reached at all). */
+export function collectDense(lo: number, hi: number, total: number, minimum: number): Matches {
+  const scores = scratchScores;
+  const counts = scratchCounts;
   const docs = new Int32Array(total);
   const out = new Float64Array(total);
   let n = 0;

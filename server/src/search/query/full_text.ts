@@ -19,7 +19,7 @@ export function phraseMatches(
 ): Matches {
   const ids: number[] = [];
   for (const t of tokens) {
-    const id = field.termId(t);
+    const id = ctx.termId(field, t);
     if (id === undefined) return NO_MATCHES;
     ids.push(id);
   }

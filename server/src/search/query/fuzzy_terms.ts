@@ -95,6 +95,30 @@ export interface FuzzyTerm {
 
 const cache = new WeakMap<TermField, Map<string, { version: number; terms: FuzzyTerm[] }>>();
 
+/**
+ * A field's terms of one length grouped by character mask: a mask too far from the query's rules out
+ * its whole group at once (a keyword field of numbers holds a few dozen masks for 100 000s of terms).
+ * Terms are only ever appended, so the groups take in the new ones on the next call.
+ */
+const groupsCache = new WeakMap<TermField, Map<number, { seen: number; groups: Map<number, number[]> }>>();
+
+function maskGroups(field: TermField, length: number): Map<number, number[]> | undefined {
+  const ids = field.termsOfLength(length);
+  if (!ids) return undefined;
+  let perField = groupsCache.get(field);
+  if (!perField) groupsCache.set(field, (perField = new Map()));
+  let entry = perField.get(length);
+  if (!entry) perField.set(length, (entry = { seen: 0, groups: new Map() }));
+  for (; entry.seen < ids.length; entry.seen++) {
+    const id = ids.data[entry.seen]!;
+    const mask = field.termMask(id);
+    const group = entry.groups.get(mask);
+    if (group) group.push(id);
+    else entry.groups.set(mask, [id]);
+  }
+  return entry.groups;
+}
+
 /** The dictionary terms within maxEdits of `term`, the closest first, at most maxExpansions of them. */
 export function fuzzyTerms(
   field: TermField,
@@ -124,24 +148,32 @@ export function fuzzyTerms(
     if (bitParallel) for (let i = 0; i < term.length; i++) charMasks[term.charCodeAt(i)]! |= 1 << i;
     const queryMask = characterMask(term);
     for (let length = Math.max(1, term.length - maxEdits); length <= term.length + maxEdits; length++) {
-      const ids = field.termsOfLength(length);
-      if (!ids) continue;
-      for (let k = 0; k < ids.length; k++) {
-        const id = ids.data[k]!;
+      const groups = maskGroups(field, length);
+      if (!groups) continue;
+      for (const [mask, ids] of groups) {
         // Each edit brings in at most one bucket and takes away at most one.
-        const mask = field.termMask(id);
         if (bitCount(queryMask & ~mask) > maxEdits || bitCount(mask & ~queryMask) > maxEdits) continue;
-        if (field.df(id) === 0) continue;
-        const candidate = field.terms[id]!;
-        if (prefixLength > 0 && !candidate.startsWith(prefix)) continue;
-        if (bitParallel && bitParallelDistance(term.length, candidate) > maxEdits * 2) continue;
-        const edits = boundedEditDistance(term, candidate, maxEdits);
-        if (edits <= maxEdits) found.push({ termId: id, edits, length });
+        for (let k = 0; k < ids.length; k++) {
+          const id = ids[k]!;
+          if (field.df(id) === 0) continue;
+          const candidate = field.terms[id]!;
+          if (prefixLength > 0 && !candidate.startsWith(prefix)) continue;
+          if (bitParallel && bitParallelDistance(term.length, candidate) > maxEdits * 2) continue;
+          const edits = boundedEditDistance(term, candidate, maxEdits);
+          if (edits <= maxEdits) found.push({ termId: id, edits, length });
+        }
       }
     }
     if (bitParallel) for (let i = 0; i < term.length; i++) charMasks[term.charCodeAt(i)] = 0;
   }
-  found.sort((x, y) => x.edits - y.edits || field.df(y.termId) - field.df(x.termId));
+  // Ties keep dictionary order: by length, then by term id.
+  found.sort(
+    (x, y) =>
+      x.edits - y.edits ||
+      field.df(y.termId) - field.df(x.termId) ||
+      x.length - y.length ||
+      x.termId - y.termId,
+  );
   const terms = found.slice(0, maxExpansions).map(({ termId, edits, length }) => ({
     termId,
     boost: Math.max(0, 1 - edits / Math.max(1, Math.min(length, term.length))),

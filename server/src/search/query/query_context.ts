@@ -8,8 +8,18 @@ import type { FieldDef } from '../index/index_mapping.js';
 import type { InvertedIndex } from '../index/inverted_index.js';
 import type { NumericField } from '../index/numeric_field.js';
 import type { TermField } from '../index/term_field.js';
-import { constantMatches, NO_MATCHES, union, type Matches } from './doc_matches.js';
-import { fuzzyTerms } from './fuzzy_terms.js';
+import {
+  collectDense,
+  constantMatches,
+  denseScratch,
+  markStable,
+  NO_MATCHES,
+  union,
+  type Matches,
+} from './doc_matches.js';
+import { fuzzyTerms, type FuzzyTerm } from './fuzzy_terms.js';
+
+const lengthNormCache = new WeakMap<TermField, { generation: number; norms: Float64Array }>();
 
 /** BM25's parameters, which phrase scoring shares. */
 export const K1 = 1.2;
@@ -84,6 +94,7 @@ export abstract class QueryContext {
     let entry = cache.entries.get(key);
     if (!entry) {
       entry = field.livePostings(termId, this.index.liveBits);
+      markStable(entry.docs);
       if (cache.entries.size >= 512) cache.entries.clear();
       cache.entries.set(key, entry);
     }
@@ -111,8 +122,14 @@ export abstract class QueryContext {
     return { docs, scores };
   }
 
+  /** A term's id in a field; a restored field's lookup by text is built once, not charged to this search. */
+  termId(field: TermField, term: string): number | undefined {
+    if (!field.termIdsReady) this.budget.excluding(() => field.buildTermIds());
+    return field.termId(term);
+  }
+
   termIdMatches(field: TermField, term: string, boost: number): Matches {
-    const id = field.termId(term);
+    const id = this.termId(field, term);
     return id === undefined ? NO_MATCHES : this.termScores(field, id, boost);
   }
 
@@ -128,9 +145,69 @@ export abstract class QueryContext {
     const variants = fuzzyTerms(field, term, edits, prefixLength, maxExpansions);
     if (variants.length === 0) return NO_MATCHES;
     let df = 0;
-    for (const v of variants) df = Math.max(df, field.df(v.termId));
+    let sizes = 0;
+    let nonEmpty = 0;
+    for (const v of variants) {
+      const termDf = field.df(v.termId);
+      df = Math.max(df, termDf);
+      sizes += termDf;
+      if (termDf > 0) nonEmpty++;
+    }
+    // Where their union would be dense, the terms' scores are summed straight into it.
+    if (nonEmpty > 1 && sizes * 16 >= this.index.size)
+      return this.summedTermScores(field, variants, boost, df);
     const lists = variants.map((v) => this.termScores(field, v.termId, boost * v.boost, df));
     return union(lists, 1, 'sum', this.index.size);
+  }
+
+  /**
+   * K1 times each document's length norm in a text field, as `termScores` computes it: the division is
+   * done once per document and write, not once per posting of every term a search expands.
+   */
+  private lengthNorms(field: TermField): Float64Array {
+    const cached = lengthNormCache.get(field);
+    if (cached && cached.generation === this.index.generation) return cached.norms;
+    const avg = field.docCount === 0 ? 1 : field.sumLength / field.docCount;
+    const lengths = field.lengths.data;
+    const norms = new Float64Array(this.index.size);
+    for (let d = 0; d < norms.length; d++) norms[d] = K1 * (1 - B + (B * (lengths[d] ?? 0)) / avg);
+    lengthNormCache.set(field, { generation: this.index.generation, norms });
+    return norms;
+  }
+
+  /**
+   * The union (scores summed) of several terms' BM25 scores, as `union` would make it of their
+   * `termScores`, without a list per term: the postings are read where they lie.
+   */
+  private summedTermScores(field: TermField, variants: FuzzyTerm[], boost: number, df: number): Matches {
+    const universe = this.index.size;
+    const { scores, counts } = denseScratch(universe);
+    const live = this.index.liveBits;
+    const idf = this.idf(field, df);
+    const norms = field.def.type === 'text' ? this.lengthNorms(field) : undefined;
+    let lo = universe;
+    let hi = -1;
+    let total = 0;
+    for (const variant of variants) {
+      if (field.df(variant.termId) === 0) continue;
+      const weight = boost * variant.boost * idf;
+      const { first, firstFreq, rest, restFreqs, restLength } = field.storedPostings(variant.termId);
+      for (let i = -1; i < restLength; i++) {
+        const d = i < 0 ? first : rest![i]!;
+        if (d < 0 || live[d] !== 1) continue;
+        const tf = i < 0 ? firstFreq : restFreqs![i]!;
+        const v = (weight * tf) / (tf + (norms ? norms[d]! : K1));
+        const c = counts[d]!;
+        if (c === 0) {
+          total++;
+          scores[d] = v;
+          if (d < lo) lo = d;
+          if (d > hi) hi = d;
+        } else scores[d]! += v;
+        counts[d] = c + 1;
+      }
+    }
+    return collectDense(lo, hi, total, 1);
   }
 
   /** Every document holding a dictionary term that passes `test`, with a constant score. */
@@ -161,7 +238,11 @@ export abstract class QueryContext {
   }
 
   fieldIndex(path: string): TermField | NumericField | undefined {
-    return this.index.field(path);
+    const field = this.index.field(path);
+    // A restored field's lookups are built once, for every later search: not charged to this one.
+    if (field && 'dictionaryReady' in field && !field.dictionaryReady)
+      this.budget.excluding(() => field.buildDictionary());
+    return field;
   }
 
   analyzerParam(value: unknown): AnalyzerName | undefined {

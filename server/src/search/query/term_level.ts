@@ -43,7 +43,7 @@ export function valueMatches(
           ctx.indexName,
         );
       }
-      const id = field.termId(b);
+      const id = ctx.termId(field, b);
       return id === undefined ? NO_MATCHES : constantMatches(ctx.livePostings(field, id).docs, boost);
     }
     const text = String(value);

@@ -112,21 +112,58 @@ function forEachRank(ranks: ArrayLike<number> | number | undefined, visit: (rank
   else for (let i = 0; i < ranks.length; i++) visit(ranks[i]!);
 }
 
-function countRanks(source: ValueSource, docs: Int32Array, budget: SearchBudget): Int32Array {
+/**
+ * Documents per term of keyword and boolean fields, straight from their per-document arrays: the
+ * hottest loop of the client's facets, so every field the aggregations count is counted in one pass
+ * over the documents, and the clock is read every 8192 of them rather than ticked.
+ */
+function countTerms(fields: TermField[], docs: Int32Array, budget: SearchBudget): Int32Array[] {
+  const singles = fields.map((field) => field.single.data);
+  const counts = fields.map((field) => new Int32Array(field.terms.length));
+  for (let i = 0; i < docs.length; i++) {
+    if ((i & 8191) === 8191) budget.check();
+    const ord = docs[i]!;
+    for (let k = 0; k < singles.length; k++) {
+      const single = singles[k]!;
+      const t = ord < single.length ? single[ord]! : -1;
+      if (t >= 0) counts[k]![t]!++;
+      else if (t === -2) for (const m of fields[k]!.multi.get(ord)!) counts[k]![m]!++;
+    }
+  }
+  return counts;
+}
+
+/** The term counts of the fields a request's aggregations count, made together on first need. */
+class TermCounts {
+  private counted: Map<TermField, Int32Array> | undefined;
+
+  constructor(
+    private readonly fields: TermField[],
+    private readonly docs: Int32Array,
+    private readonly budget: SearchBudget,
+  ) {}
+
+  of(field: TermField, docs: Int32Array): Int32Array | undefined {
+    if (docs !== this.docs || !this.fields.includes(field)) return undefined;
+    if (!this.counted) {
+      const counts = countTerms(this.fields, this.docs, this.budget);
+      this.counted = new Map(this.fields.map((f, k) => [f, counts[k]!]));
+    }
+    return this.counted.get(field);
+  }
+}
+
+function countRanks(
+  source: ValueSource,
+  docs: Int32Array,
+  budget: SearchBudget,
+  termCounts?: TermCounts,
+): Int32Array {
   const counts = new Int32Array(source.rankCount);
   if (source.field) {
-    // Keyword and boolean fields: count by term id straight from the per-document array, then reorder.
+    // Keyword and boolean fields: count by term id, then reorder.
     const field = source.field;
-    const single = field.single.data;
-    const byTerm = new Int32Array(field.terms.length);
-    // The hottest loop of the client's facets: the clock is read every 8192 documents, not ticked.
-    for (let i = 0; i < docs.length; i++) {
-      if ((i & 8191) === 8191) budget.check();
-      const ord = docs[i]!;
-      const t = ord < single.length ? single[ord]! : -1;
-      if (t >= 0) byTerm[t]!++;
-      else if (t === -2) for (const m of field.multi.get(ord)!) byTerm[m]!++;
-    }
+    const byTerm = termCounts?.of(field, docs) ?? countTerms([field], docs, budget)[0]!;
     const ranks = field.ranks();
     for (let t = 0; t < byTerm.length; t++) counts[ranks[t]!] = byTerm[t]!;
     return counts;
@@ -153,6 +190,7 @@ function termsAggregation(
   docs: Int32Array,
   budget: SearchBudget,
   bucketCounter: BucketCounter,
+  termCounts?: TermCounts,
 ): Json {
   for (const key of Object.keys(body)) {
     if (
@@ -174,7 +212,7 @@ function termsAggregation(
   const minDocCount = positiveInt(body['min_doc_count'], 'min_doc_count', 1);
   const source = sourceFor(index, indexName, body['field'], docs, budget);
   if (!source) return { doc_count_error_upper_bound: 0, sum_other_doc_count: 0, buckets: [] };
-  const counts = countRanks(source, docs, budget);
+  const counts = countRanks(source, docs, budget, termCounts);
   const order = body['order'] ?? { _count: 'desc' };
   const first = (Array.isArray(order) ? order[0] : order) as unknown;
   if (!isObject(first)) throw parsingError('[terms] [order] must be an object');
@@ -220,6 +258,7 @@ function compositeAggregation(
   docs: Int32Array,
   budget: SearchBudget,
   bucketCounter: BucketCounter,
+  termCounts?: TermCounts,
 ): Json {
   for (const key of Object.keys(body)) {
     if (!['sources', 'size', 'after'].includes(key)) throw parsingError(`[composite] unknown field [${key}]`);
@@ -306,7 +345,7 @@ function compositeAggregation(
   const single =
     sources.length === 1 && sources[0]!.source && !sources[0]!.missingBucket ? sources[0]! : undefined;
   if (single) {
-    const byRank = countRanks(single.source!, docs, budget);
+    const byRank = countRanks(single.source!, docs, budget, termCounts);
     let entries: Entry[] = [];
     for (let r = 0; r < byRank.length; r++) {
       if (byRank[r]! > 0) entries.push({ key: [single.source!.valueOfRank(r)], text: '', count: byRank[r]! });
@@ -398,6 +437,29 @@ function compositePage(
   return kept;
 }
 
+/**
+ * The keyword and boolean fields that the request's terms aggregations and one-source composite ones
+ * count by term (looked at loosely: each aggregation still reads and checks its own body).
+ */
+function countedFields(index: InvertedIndex, aggs: Json): TermField[] {
+  const fields = new Set<TermField>();
+  for (const definition of Object.values(aggs)) {
+    if (!isObject(definition)) continue;
+    let path: unknown;
+    if (isObject(definition['terms'])) path = definition['terms']['field'];
+    const composite = definition['composite'];
+    if (isObject(composite) && Array.isArray(composite['sources']) && composite['sources'].length === 1) {
+      const entry = composite['sources'][0] as unknown;
+      const spec = isObject(entry) ? Object.values(entry)[0] : undefined;
+      if (isObject(spec) && isObject(spec['terms']) && spec['terms']['missing_bucket'] !== true)
+        path = spec['terms']['field'];
+    }
+    const field = typeof path === 'string' ? index.field(path) : undefined;
+    if (field instanceof TermField && field.def.type !== 'text') fields.add(field);
+  }
+  return [...fields];
+}
+
 /** Computes the `aggregations` section of an answer over the documents a query matched. */
 export function runAggregations(
   index: InvertedIndex,
@@ -408,6 +470,7 @@ export function runAggregations(
 ): Json {
   const buckets = new BucketCounter();
   if (!isObject(aggs)) throw parsingError('[aggregations] must be an object');
+  const counts = new TermCounts(countedFields(index, aggs), docs, budget);
   const out: Json = {};
   for (const [name, definition] of Object.entries(aggs)) {
     if (!isObject(definition)) throw parsingError(`Expected [START_OBJECT] under [${name}]`);
@@ -423,9 +486,9 @@ export function runAggregations(
     const type = types[0]!;
     const body = definition[type];
     if (!isObject(body)) throw parsingError(`[${type}] under [${name}] must be an object`);
-    if (type === 'terms') out[name] = termsAggregation(index, indexName, body, docs, budget, buckets);
+    if (type === 'terms') out[name] = termsAggregation(index, indexName, body, docs, budget, buckets, counts);
     else if (type === 'composite')
-      out[name] = compositeAggregation(index, indexName, body, docs, budget, buckets);
+      out[name] = compositeAggregation(index, indexName, body, docs, budget, buckets, counts);
     else throw parsingError(`Unknown aggregation type [${type}]`);
   }
   return out;

@@ -9,7 +9,7 @@ import { intersect } from '../query/doc_matches.js';
 import { QueryExecutor } from '../query/query_executor.js';
 import { runAggregations } from './aggregations.js';
 import { fieldValues, parseFieldPatterns } from './field_values.js';
-import { parseSort, sortKeys, sortValue, topPositions, type SortSpec } from './sorting.js';
+import { parseSort, sortKeys, sortValue, topByScore, topPositions, type SortSpec } from './sorting.js';
 import { filterSource, parseSourceFilter } from './source_filter.js';
 
 export const MAX_RESULT_WINDOW = 10000;
@@ -168,15 +168,21 @@ export function executeSearch(
   ];
   const scored = !sort || trackScores || specs.some((s) => s.kind === 'score');
   budget.check();
-  const keys = specs.map((s) => sortKeys(s, hitsMatches, budget));
-  const positions = topPositions(keys, hitsMatches, from + size).slice(from);
+  const byScore = specs.length === 1 && specs[0]!.kind === 'score' && specs[0]!.desc;
+  const positions = (
+    byScore
+      ? topByScore(hitsMatches.scores, from + size)
+      : topPositions(
+          specs.map((s) => sortKeys(s, hitsMatches, budget)),
+          hitsMatches,
+          from + size,
+        )
+  ).slice(from);
   budget.check();
 
   let maxScore: number | null = null;
   if (scored && hitsMatches.docs.length > 0) {
-    let best = -Infinity;
-    for (const s of hitsMatches.scores) if (s > best) best = s;
-    maxScore = Math.fround(best);
+    maxScore = Math.fround(highest(hitsMatches.scores));
   }
   const fieldDefs =
     fieldPatterns.length === 0
@@ -184,6 +190,8 @@ export function executeSearch(
       : [...index.mapping.fields.values()]
           .filter((d) => fieldPatterns.some((r) => r.test(d.path)))
           .sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  if (sourceFilter.enabled || fieldDefs.length > 0)
+    index.prefetchSources(positions.map((i) => hitsMatches.docs[i]!));
   const hits = positions.map((i) => {
     const ord = hitsMatches.docs[i]!;
     const hit: Json = { _index: indexName, _id: index.ids[ord] };
@@ -231,4 +239,11 @@ export function executeSearch(
   };
   if (aggregations) answer['aggregations'] = aggregations;
   return answer;
+}
+
+/** The highest of the scores (an indexed loop: this runs over every hit of every search). */
+function highest(scores: Float64Array): number {
+  let best = -Infinity;
+  for (let i = 0; i < scores.length; i++) if (scores[i]! > best) best = scores[i]!;
+  return best;
 }

@@ -253,3 +253,54 @@ export function topPositions(keys: Float64Array[], matches: Matches, k: number):
   }
   return heap.sort((a, b) => (a === b ? 0 : before(a, b) ? -1 : 1));
 }
+
+/**
+ * `topPositions` for the one sort by descending score, without a key array: the highest scores first,
+ * ties in index order. A later document never beats an earlier one of the same score, so one test
+ * against the worst kept score rejects most documents.
+ */
+export function topByScore(scores: Float64Array, k: number): number[] {
+  const n = scores.length;
+  k = Math.min(k, n);
+  if (k <= 0) return [];
+  // A heap whose root is the worst kept: the lowest score, and of equal ones the latest position.
+  const heap = new Int32Array(k);
+  let size = 0;
+  const worse = (a: number, b: number): boolean => {
+    const x = scores[a]!;
+    const y = scores[b]!;
+    return x !== y ? x < y : a > b;
+  };
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let w = i;
+      if (l < size && worse(heap[l]!, heap[w]!)) w = l;
+      if (r < size && worse(heap[r]!, heap[w]!)) w = r;
+      if (w === i) return;
+      const t = heap[w]!;
+      heap[w] = heap[i]!;
+      heap[i] = t;
+      i = w;
+    }
+  };
+  for (let i = 0; i < n; i++) {
+    if (size < k) {
+      heap[size] = i;
+      let j = size++;
+      while (j > 0) {
+        const p = (j - 1) >> 1;
+        if (!worse(heap[j]!, heap[p]!)) break;
+        const t = heap[p]!;
+        heap[p] = heap[j]!;
+        heap[j] = t;
+        j = p;
+      }
+    } else if (scores[i]! > scores[heap[0]!]!) {
+      heap[0] = i;
+      down(0);
+    }
+  }
+  return Array.from(heap).sort((a, b) => (worse(a, b) ? 1 : -1));
+}
