@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { isServicePath } from '../common/https_redirect.js';
 
 /**
  * Files the build names after their content ("assets/index-MIMjXfzC.js"): a new build gives new
@@ -41,4 +42,27 @@ export const clientRoutes: FastifyPluginAsync<{ clientDir: string }> = async (ap
       reply.header('Cache-Control', cacheControlFor(relative));
     },
   });
+  // Every page address ("/document/abc", a mistyped one) gets the app, whose router decides what it
+  // shows. Services and files keep their JSON 404, so that a missing script is never sent a page.
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isPageAddress(request)) return reply.sendFile('index.html');
+    return notFound(request, reply);
+  });
 };
+
+/** A GET of a path that names no service and no file (its last segment has no extension). */
+export function isPageAddress(request: Pick<FastifyRequest, 'method' | 'url'>): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  return !isServicePath(path) && !last.includes('.');
+}
+
+/** Fastify's own answer for an address nothing serves. */
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({
+    message: `Route ${request.method}:${request.url} not found`,
+    error: 'Not Found',
+    statusCode: 404,
+  });
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 // Addresses of the services the client calls; only page loads are sent to HTTPS.
-const SERVICE_PREFIXES = [
+export const SERVICE_PREFIXES = [
   '/es/',
   '/v2/',
   '/api/',
@@ -12,6 +12,11 @@ const SERVICE_PREFIXES = [
   '/matomo.php',
 ];
 
+/** Whether a path (without its query) is one of a service's, not a page's. */
+export function isServicePath(path: string): boolean {
+  return SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix);
+}
+
 function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
@@ -19,8 +24,7 @@ function isLoopback(ip: string): boolean {
 function isPageRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (!(request.headers.accept ?? '').includes('text/html')) return false;
-  const path = request.url.split('?')[0] ?? '';
-  return !SERVICE_PREFIXES.some((prefix) => path.startsWith(prefix) || `${path}/` === prefix);
+  return !isServicePath(request.url.split('?')[0] ?? '');
 }
 
 /**

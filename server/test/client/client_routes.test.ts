@@ -72,6 +72,41 @@ describe('serving the built client', () => {
   });
 });
 
+describe('page addresses', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startApp({ settings: tempSettings({ BIBLIKIV_CLIENT_DIR: builtClient() }) });
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    '/document/kiv-012',
+    '/recherche?q=eau&media_type=video',
+    '/nexiste-pas',
+    '/accueil_screen/nexiste/pas',
+  ])('%s gets the app, for its router to decide', async (url) => {
+    const answer = await app.inject({ url, headers: { accept: 'text/html', 'accept-encoding': 'br' } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    expect(answer.headers['cache-control']).toBe(CACHE_REVALIDATE);
+    expect(brotliDecompressSync(answer.rawPayload).toString()).toContain('<title>Bibli KIV</title>');
+  });
+
+  it.each([
+    ['a service', 'GET', '/es/kiv2/nexiste'],
+    ['a service', 'GET', '/v2/nexiste'],
+    ['a media file', 'GET', '/media/nexiste.pdf'],
+    ['a built file', 'GET', '/assets/index-nexiste.js'],
+    ['a file at any depth', 'GET', '/document/abc/assets/index-MIMjXfzC.js'],
+    ['another method', 'POST', '/document/abc'],
+  ] as const)('a mistake in %s still answers JSON: %s %s', async (_kind, method, url) => {
+    const answer = await app.inject({ method, url, headers: { accept: 'text/html' } });
+    // The search service asks for its credential first.
+    expect([401, 404]).toContain(answer.statusCode);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+  });
+});
+
 describe(cacheControlFor.name, () => {
   it.each([
     ['assets/p-lbvS3btC-CN-7XtVV.js', CACHE_FOREVER],

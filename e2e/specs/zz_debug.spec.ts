@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { AppFramePage } from '../page_models/app_frame_page.js';
+import { ContentDetailPage, PdfReaderPage } from '../page_models/content_detail_page.js';
+import { SearchResultPage } from '../page_models/search_result_page.js';
+const SHEET = "Violences basées sur le genre : l'essentiel (fiche 1)";
+const PHOTO = 'Photo 2 : hygiène sur le terrain';
+test('debug', async ({ browser }) => {
+  const context = await browser.newContext({ hasTouch: true, locale: 'fr-FR', ignoreHTTPSErrors: true });
+  const page = await context.newPage();
+  const frame = new AppFramePage(page);
+  await frame.logInFromStart('presse@demo.biblikiv.org', 'lumeo-presse', 400);
+  const detail = new ContentDetailPage(page);
+  await detail.openFromResults('essentiel fiche 1', SHEET);
+  await detail.open.click();
+  const reader = new PdfReaderPage(page);
+  await expect(reader.painted(1, 4)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(reader.dialog).toHaveCount(0);
+  await page.goBack();
+  const stack = () => page.locator('.tk-page').evaluateAll((els) => els.map((e) => `${e.getAttribute('data-route') ?? '-'}:${e.querySelector('main')?.getAttribute('aria-label')}:${e.hasAttribute('inert')}`));
+  await page.waitForTimeout(500);
+  console.log('after back', await stack(), page.url());
+  const results = new SearchResultPage(page);
+  await results.search('Photo hygiène terrain');
+  await expect.poll(() => results.list.evaluate((el) => { el.scrollBy(0, 300); return el.scrollTop; })).toBeGreaterThan(0);
+  console.log('scrolled', await results.list.evaluate((el) => el.scrollTop));
+  console.log('after pushState', await results.list.evaluate((el) => { history.replaceState(history.state, '', '/autre'); return el.scrollTop; }));
+  await page.waitForTimeout(300);
+  console.log('later', await results.list.evaluate((el) => el.scrollTop), await results.list.locator('li').count());
+  await page.evaluate(() => {
+    const w = window as unknown as { __log: string[] };
+    w.__log = [];
+    const list = () => document.querySelectorAll('[aria-label="Liste des résultats"]');
+    const log = (what: string) => w.__log.push(`${what} ${[...list()].map((e) => e.scrollTop).join(',')} ${location.pathname}`);
+    for (const m of ['pushState', 'replaceState', 'go'] as const) {
+      const original = history[m].bind(history) as (...a: unknown[]) => void;
+      (history as unknown as Record<string, unknown>)[m] = (...a: unknown[]) => { log(`before ${m} ${String(a[2] ?? a[0])}`); original(...a); log(`after ${m}`); };
+    }
+    addEventListener('popstate', () => log('popstate'));
+    let n = 0;
+    const tick = () => { log(`tick${n}`); if (++n < 30) setTimeout(tick, 30); };
+    setTimeout(tick, 0);
+  });
+  await results.list.evaluate((el) => { el.setAttribute('data-mark', 'x'); });
+  await results.openResult(PHOTO);
+  await expect(detail.title(PHOTO)).toBeVisible();
+  console.log('after open', await stack(), page.url());
+  console.log('marked', await page.locator('[data-mark="x"]').count());
+  console.log((await page.evaluate(() => (window as unknown as { __log: string[] }).__log)).join('\n'));
+  console.log(await page.locator('[aria-label="Liste des résultats"]').evaluateAll((els) => els.map((e) => e.scrollTop)));
+});
