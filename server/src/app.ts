@@ -130,6 +130,7 @@ export async function buildApp({
     hashGate,
     authFailures: { max: limits.searchAuthFailures, windowMs: 15 * 60 * 1000 },
     diskFull,
+    searchTurns: { queue: limits.searchQueue, queuePerClient: limits.searchQueuePerClient },
   });
   await app.register(healthRoutes, { backend });
   await app.register(platformRoutes, { backend });

@@ -79,6 +79,9 @@ export interface ServerLimits {
   /** Media bodies being sent at once, in all and per client address; the others wait their turn. */
   mediaBodies: number;
   mediaBodiesPerAddress: number;
+  /** Searches waiting their turn, in all and per client (a credential from an address); then 503. */
+  searchQueue: number;
+  searchQueuePerClient: number;
   /** HTTP/2 streams open at once from one client address, over all its connections. */
   http2StreamsPerAddress: number;
 }
@@ -152,6 +155,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),
       mediaBodies: countSetting(env, 'BIBLIKIV_MEDIA_BODIES', 1024),
       mediaBodiesPerAddress: countSetting(env, 'BIBLIKIV_MEDIA_BODIES_PER_ADDRESS', 128),
+      searchQueue: countSetting(env, 'BIBLIKIV_SEARCH_QUEUE', 64),
+      searchQueuePerClient: countSetting(env, 'BIBLIKIV_SEARCH_QUEUE_PER_CLIENT', 8),
       http2StreamsPerAddress: countSetting(env, 'BIBLIKIV_HTTP2_STREAMS_PER_ADDRESS', 256),
     },
     trustProxy: trustProxySetting(env['BIBLIKIV_TRUST_PROXY']),

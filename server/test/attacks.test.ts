@@ -463,6 +463,137 @@ describe('stored rows', () => {
   });
 });
 
+describe('a fair share of the server', () => {
+  /** One request from a loopback address of its own (each attacker is a client of its own). */
+  function send(
+    from: string,
+    path: string,
+    {
+      method = 'POST',
+      body,
+      headers = {},
+    }: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  ): Promise<{ status: number; ms: number }> {
+    const { port } = app.server.address() as AddressInfo;
+    const started = performance.now();
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path,
+          method,
+          localAddress: from,
+          headers: { authorization: reader, ...headers },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - started }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  const json = { 'content-type': 'application/json' };
+  const p99 = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
+
+  /** 16 attackers, each a client of its own, loop costly searches while a probe measures; answers the p99s. */
+  async function costlySearchFlood() {
+    const costly = JSON.stringify({ query: { query_string: { query: 'name.keyword:/(.*){1000}x/' } } });
+    const ordinary = JSON.stringify(searchBodies.search('sante', 0, 'presse'));
+    let attacking = true;
+    const attackers = Array.from({ length: 16 }, async (_, i) => {
+      const statuses: number[] = [];
+      while (attacking)
+        statuses.push(
+          (await send(`127.0.0.${10 + i}`, '/es/kiv2/_search', { body: costly, headers: json })).status,
+        );
+      return statuses;
+    });
+    // Measured once every attacker has had its first turns: until then they are new clients too, and
+    // share the turns equally with the probe's.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const searches: number[] = [];
+    const files: number[] = [];
+    const deadline = performance.now() + 2500;
+    while (performance.now() < deadline) {
+      const search = await send('127.0.0.2', '/es/kiv2/_search', { body: ordinary, headers: json });
+      expect(search.status).toBe(200);
+      searches.push(search.ms);
+      const file = await send('127.0.0.3', '/media/pdf/fiche.pdf', { method: 'GET' });
+      expect(file.status).toBe(200);
+      files.push(file.ms);
+    }
+    attacking = false;
+    const statuses = (await Promise.all(attackers)).flat();
+    // The costly searches run, or are stopped by their budget, or wait their turn: never an error.
+    expect(statuses.every((status) => [200, 503].includes(status))).toBe(true);
+    return { search: p99(searches), file: p99(files) };
+  }
+
+  it('16 clients looping costly searches: an ordinary search and a file keep answering in time', async () => {
+    const media = mediaDirOf(app.backend.settings.dataDir);
+    mkdirSync(join(media, 'pdf'), { recursive: true });
+    writeFileSync(join(media, 'pdf/fiche.pdf'), Buffer.alloc(64 * 1024, 1));
+    // The machine is shared with other test files: a probe may be late by the scheduler's doing.
+    let best: Awaited<ReturnType<typeof costlySearchFlood>> | undefined;
+    for (let attempt = 0; attempt < 3 && !(best && best.search < 200 && best.file < 100); attempt++) {
+      const result = await costlySearchFlood();
+      if (!best || result.search + result.file < best.search + best.file) best = result;
+    }
+    expect(best!.search).toBeLessThan(200);
+    expect(best!.file).toBeLessThan(100);
+  }, 30_000);
+
+  it('a 95 MB bulk body sent with the read credential is refused unread, four at once', async () => {
+    const rss = () => process.memoryUsage().rss;
+    const before = rss();
+    const chunk = Buffer.alloc(1024 * 1024, '{"index":{"_index":"kiv2"}}\n{"a":1}\n');
+    const { port } = app.server.address() as AddressInfo;
+    const bulk = () =>
+      new Promise<{ status: number; ms: number }>((resolve, reject) => {
+        const started = performance.now();
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/es/_bulk',
+            method: 'POST',
+            headers: {
+              authorization: reader,
+              'content-type': 'application/x-ndjson',
+              'content-length': String(95 * chunk.length),
+            },
+          },
+          (res) => {
+            res.resume();
+            resolve({ status: res.statusCode ?? 0, ms: performance.now() - started });
+            req.destroy();
+          },
+        );
+        req.on('error', (error: NodeJS.ErrnoException) =>
+          error.code === 'ECONNRESET' ? undefined : reject(error),
+        );
+        let sent = 0;
+        const pump = () => {
+          while (sent < 95 && !req.destroyed) {
+            sent++;
+            if (!req.write(chunk)) return void req.once('drain', pump);
+          }
+        };
+        pump();
+      });
+    const answers = await Promise.all([bulk(), bulk(), bulk(), bulk()]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(403);
+      expect(answer.ms).toBeLessThan(1000);
+    }
+    expect((await probe()).status).toBe(200);
+    expect(rss() - before).toBeLessThan(100 * 1024 * 1024);
+  });
+});
+
 describe('HTTP/2 streams and slow bodies', () => {
   let https: Http2SecureServer;
   let origin: string;

@@ -1,3 +1,4 @@
+import { duplicateKey } from '../shared/duplicate_keys.js';
 import { EsError } from '../shared/es_error.js';
 import { isObject, type Json } from '../shared/json.js';
 import { indexNotFound, notAnAlias } from './index_rules.js';
@@ -144,6 +145,10 @@ function shards(): Json {
   return { total: 1, successful: 1, failed: 0 };
 }
 
+function duplicateField(name: string, line: number): EsError {
+  return new EsError(400, 'x_content_parse_exception', `[${line}:1] Duplicate field '${name}'`);
+}
+
 /** Parses a whole bulk body first, so that a malformed action line changes nothing. */
 export function parseBulk(ndjson: string, requireAlias: boolean): BulkAction[] {
   const lines = ndjson.split('\n');
@@ -161,6 +166,8 @@ export function parseBulk(ndjson: string, requireAlias: boolean): BulkAction[] {
         `Malformed action/metadata line [${i + 1}], expected a JSON object`,
       );
     }
+    const repeatedMeta = duplicateKey(line);
+    if (repeatedMeta !== undefined) throw duplicateField(repeatedMeta, i + 1);
     if (!isObject(header) || Object.keys(header).length !== 1) {
       throw new EsError(
         400,
@@ -217,8 +224,21 @@ export function parseBulk(ndjson: string, requireAlias: boolean): BulkAction[] {
         'illegal_argument_exception',
         `The bulk request must be terminated by a newline [\\n]; the source of action line [${i}] is missing`,
       );
+    const repeated = duplicateKey(lines[i]!);
     try {
-      actions.push({ op, index, id, metaError, source: JSON.parse(lines[i]!) });
+      const source: unknown = JSON.parse(lines[i]!);
+      actions.push(
+        repeated === undefined
+          ? { op, index, id, metaError, source }
+          : {
+              op,
+              index,
+              id,
+              metaError,
+              source: undefined,
+              sourceError: `[${i + 1}:1] Duplicate field '${repeated}'`,
+            },
+      );
     } catch {
       actions.push({
         op,

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { duplicateKey } from '../shared/duplicate_keys.js';
 import { EsError } from '../shared/es_error.js';
 import { refuseUnknownParams, type Params } from '../shared/params.js';
 import { MAX_ID_BYTES } from '../engine/index_rules.js';
@@ -82,8 +83,9 @@ export function parseJson(text: unknown, required: boolean): unknown {
     return undefined;
   }
   if (typeof text !== 'string') return text;
+  let parsed: unknown;
   try {
-    return JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch (error) {
     throw new EsError(
       400,
@@ -91,6 +93,10 @@ export function parseJson(text: unknown, required: boolean): unknown {
       `request body is not valid JSON: ${(error as Error).message}`,
     );
   }
+  const repeated = duplicateKey(text);
+  if (repeated !== undefined)
+    throw new EsError(400, 'x_content_parse_exception', `Duplicate field '${repeated}'`);
+  return parsed;
 }
 
 /** GET requests may carry a body (search, count); fastify leaves it unread, so it is read here. */

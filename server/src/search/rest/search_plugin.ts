@@ -1,14 +1,15 @@
-import { DiskFullLog, isDiskFull } from '../../common/disk_full.js';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from '../shared/es_error.js';
 import { bulkRoutes } from './bulk_routes.js';
 import { documentRoutes } from './document_routes.js';
 import { indexRoutes } from './index_routes.js';
-import { BODY_LIMIT, pathOf, sendError, toEsError } from './rest_helpers.js';
+import { BODY_LIMIT, pathOf, SEARCH_BODY_LIMIT, sendError, toEsError } from './rest_helpers.js';
 import { rootRoutes } from './root_routes.js';
 import { searchRoutes } from './search_routes.js';
 import type { SearchEngine } from '../engine/search_engine.js';
 import { allowListedOrigins } from '../../common/cross_origin.js';
+import { DiskFullLog, isDiskFull } from '../../common/disk_full.js';
+import { FairQueue } from '../../common/fair_queue.js';
 import { RateLimiter } from '../../common/rate_limiter.js';
 import { HashBusyError, type HashGate } from '../../common/scrypt.js';
 import {
@@ -36,6 +37,8 @@ export interface SearchPluginOptions {
   hashGate?: HashGate;
   /** Failed credential checks allowed per client address and window. */
   authFailures?: { max: number; windowMs: number };
+  /** Searches waiting their turn, in all and per client (a credential from an address); then 503. */
+  searchTurns?: { queue: number; queuePerClient: number };
   /** Where writes refused by a full disk are reported; the app's one log when it has one. */
   diskFull?: DiskFullLog;
 }
@@ -60,6 +63,26 @@ export function searchUsersFromSettings(s: {
     });
   }
   return users;
+}
+
+/** The routes a credential that may only read can call with a method other than GET. */
+const READ_ROUTES = new Set([
+  '/_search',
+  '/:index/_search',
+  '/_count',
+  '/:index/_count',
+  '/_refresh',
+  '/:index/_refresh',
+]);
+
+const JSON_TYPE = /^\s*application\/(?:json|x-ndjson|vnd\.elasticsearch\+(?:json|x-ndjson))\s*(?:;|$)/i;
+
+/** Elasticsearch's own shape for this refusal: the error is a text. */
+function sendNotAcceptable(reply: FastifyReply, type: string): FastifyReply {
+  return reply
+    .code(406)
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify({ error: `Content-Type header [${type}] is not supported`, status: 406 }));
 }
 
 /** The search service's REST API, mounted by the app under /es. */
@@ -171,7 +194,45 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
       return sendError(reply, new EsError(401, 'security_exception', reason));
     }
     request.searchUser = user;
+    // Authorization comes before the body: a credential that may write nowhere has its write refused
+    // unread, and any body it sends is held to the size of a search.
+    const canWrite = user.privileges.some((p) => p.actions.includes('write') || p.actions.includes('manage'));
+    if (!canWrite) {
+      const route = (request.routeOptions.url ?? '').slice(fastify.prefix.length);
+      if (request.method !== 'GET' && request.method !== 'HEAD' && !READ_ROUTES.has(route)) {
+        return sendError(
+          reply,
+          new EsError(
+            403,
+            'security_exception',
+            `action [${request.method} ${route}] is unauthorized for user [${user.name}]`,
+          ),
+        );
+      }
+      if (Number(request.headers['content-length'] ?? 0) > SEARCH_BODY_LIMIT) {
+        return sendError(
+          reply,
+          new EsError(
+            413,
+            'content_too_long_exception',
+            `request body is larger than ${SEARCH_BODY_LIMIT} bytes`,
+          ),
+        );
+      }
+    }
     return undefined;
+  });
+
+  // Bodies are JSON or NDJSON, as Elasticsearch reads them; anything else is refused before it is read.
+  fastify.addHook('preParsing', async (request, reply, payload) => {
+    const type = request.headers['content-type'];
+    const length = request.headers['content-length'];
+    const hasBody =
+      (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+    if (hasBody && type !== undefined && !JSON_TYPE.test(type)) {
+      return sendNotAcceptable(reply, type);
+    }
+    return payload;
   });
 
   // No index name starts with "_": such a path is an API this service lacks (_settings, _alias...).
@@ -185,5 +246,10 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   indexRoutes(fastify, engine);
   documentRoutes(fastify, engine);
   bulkRoutes(fastify, engine);
-  searchRoutes(fastify, engine);
+  const turns = options.searchTurns ?? { queue: 64, queuePerClient: 8 };
+  searchRoutes(
+    fastify,
+    engine,
+    new FairQueue({ slots: 1, slotsPerKey: 1, queue: turns.queue, queuePerKey: turns.queuePerClient }),
+  );
 };

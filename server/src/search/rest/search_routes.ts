@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setImmediate as yieldToIo } from 'node:timers/promises';
+import { type FairQueue, QueueFullError } from '../../common/fair_queue.js';
 import { EsError } from '../shared/es_error.js';
 import type { SearchEngine } from '../engine/search_engine.js';
 import {
@@ -13,8 +15,42 @@ import {
   type IndexParams,
 } from './rest_helpers.js';
 
-/** `_search` and `_count` on one index, over GET (with or without a body) and POST. */
-export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine): void {
+/**
+ * `_search` and `_count` on one index, over GET (with or without a body) and POST. They run on the
+ * event loop one at a time, in `turns` shared between clients (a credential from an address): the
+ * client that used the least search time lately goes first, and other requests (files, media) are
+ * served between two searches.
+ */
+export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine, turns: FairQueue): void {
+  const inTurn = async <T>(request: FastifyRequest, reply: FastifyReply, run: () => T): Promise<T> => {
+    const client = `${request.searchUser!.name} ${request.ip}`;
+    const abandoned = new AbortController();
+    reply.raw.once('close', () => abandoned.abort(new Error('request closed')));
+    let release: () => void;
+    try {
+      release = await turns.acquire(client, { cost: 0, signal: abandoned.signal });
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      throw new EsError(
+        503,
+        'es_rejected_execution_exception',
+        'rejected execution of search: too many searches are waiting; retry later',
+      );
+    }
+    await yieldToIo();
+    const started = performance.now();
+    try {
+      return run();
+    } finally {
+      const took = performance.now() - started;
+      turns.charge(client, took);
+      // While others wait, searches take at most half of the loop's time: the requests in between (a
+      // file is read in several steps) get as long as the search took before the next one starts.
+      if (turns.size.waiting > 0 && took > 2) setTimeout(release, took);
+      else release();
+    }
+  };
   const prepare = async (request: FastifyRequest<{ Params: Partial<IndexParams> }>, api: string) => {
     const index = singleIndex(request.params.index, api);
     authorize(request, 'read', index, 'indices:data/read/search');
@@ -32,11 +68,11 @@ export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine): vo
   };
   const search = async (request: FastifyRequest<{ Params: Partial<IndexParams> }>, reply: FastifyReply) => {
     const { index, params, body } = await prepare(request, 'search');
-    return sendJson(reply, 200, engine.searchBytes(index, body, params));
+    return sendJson(reply, 200, await inTurn(request, reply, () => engine.searchBytes(index, body, params)));
   };
   const count = async (request: FastifyRequest<{ Params: Partial<IndexParams> }>, reply: FastifyReply) => {
     const { index, params, body } = await prepare(request, 'count');
-    const result = engine.count(index, body, params);
+    const result = await inTurn(request, reply, () => engine.count(index, body, params));
     return sendJson(reply, 200, {
       count: result.count,
       _shards: { total: 1, successful: 1, skipped: 0, failed: 0 },

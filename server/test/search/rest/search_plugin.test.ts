@@ -180,6 +180,32 @@ describe('bad inputs', () => {
       'content_too_long_exception',
     ],
     ['an unknown endpoint', { method: 'GET', url: '/es/kiv2/_explain/x' }, 400, 'no_handler_found_exception'],
+    [
+      'a search body that names a key twice',
+      {
+        method: 'POST',
+        url: '/es/kiv2/_search',
+        payload: '{"size": 1, "query": {"match_all": {}}, "size": 50}',
+      },
+      400,
+      'x_content_parse_exception',
+    ],
+    [
+      'a document that names a field twice, deep down',
+      { method: 'PUT', url: '/es/kiv2/_doc/x', payload: '{"name": "a", "meta": {"b": 1, "b": 2}}' },
+      400,
+      'x_content_parse_exception',
+    ],
+    [
+      'a bulk action line that names a key twice',
+      {
+        method: 'POST',
+        url: '/es/_bulk',
+        payload: '{"delete": {"_index": "kiv2", "_id": "x", "_id": "y"}}\n',
+      },
+      400,
+      'x_content_parse_exception',
+    ],
   ])('%s', async (_label, request, status, type) => {
     const { app, engine } = await service();
     const before = JSON.stringify(engine.search('kiv2', { size: 100 }));
@@ -196,6 +222,71 @@ describe('bad inputs', () => {
       before.replace(/"took":\d+/, ''),
     );
     expect(engine.indexExists('new')).toBe(false);
+    await app.close();
+  });
+});
+
+describe('bodies that are not JSON', () => {
+  it.each([
+    ['text', 'text/plain', '{"query": {"match_all": {}}}'],
+    ['a form', 'application/x-www-form-urlencoded', 'query=x'],
+  ])('%s is refused with 406 before it is read, and nothing changes', async (_label, type, payload) => {
+    const { app, engine } = await service();
+    for (const request of [
+      { method: 'POST' as const, url: '/es/kiv2/_search' },
+      { method: 'PUT' as const, url: '/es/kiv2/_doc/nouveau' },
+    ]) {
+      const response = await app.inject({
+        ...request,
+        headers: { authorization: ADMIN, 'content-type': type },
+        payload,
+      });
+      expect(response.statusCode).toBe(406);
+      expect(response.json()).toEqual({
+        error: `Content-Type header [${type}] is not supported`,
+        status: 406,
+      });
+    }
+    expect(engine.getDocument('kiv2', 'nouveau')).toBeUndefined();
+    // The types the official clients send are read.
+    for (const accepted of [
+      'application/json; charset=utf-8',
+      'application/vnd.elasticsearch+json; compatible-with=8',
+    ]) {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/es/kiv2/_search',
+        headers: { authorization: READER, 'content-type': accepted },
+        payload: '{"size": 1}',
+      });
+      expect(response.statusCode).toBe(200);
+    }
+    await app.close();
+  });
+
+  it('refuses a write from a credential that may only read before reading its body', async () => {
+    const { app, engine } = await service();
+    for (const request of [
+      { method: 'POST' as const, url: '/es/_bulk', payload: '{"delete": {"_index": "kiv2", "_id": "x"}}\n' },
+      { method: 'PUT' as const, url: '/es/kiv2/_doc/x', payload: '{"a": 1}' },
+      { method: 'DELETE' as const, url: '/es/kiv2' },
+    ]) {
+      const response = await app.inject({
+        ...request,
+        headers: { authorization: READER, 'content-type': 'application/json' },
+      });
+      expect(response.statusCode, request.url).toBe(403);
+      expect(errorOf(response.body).type).toBe('security_exception');
+    }
+    expect(engine.indexExists('kiv2')).toBe(true);
+    // Its searches are held to the size of a search body, whatever the route's own limit.
+    const large = await app.inject({
+      method: 'POST',
+      url: '/es/kiv2/_refresh',
+      headers: { authorization: READER, 'content-type': 'application/json' },
+      payload: `{"a": "${'x'.repeat(2 * 1024 * 1024)}"}`,
+    });
+    expect(large.statusCode).toBe(413);
     await app.close();
   });
 });
