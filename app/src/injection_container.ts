@@ -35,6 +35,10 @@ import { OutboxDataSource, OutboxDataSourceImpl } from './features/data/datasour
 import { OutboxRepositoryImpl } from './features/data/repositories/outbox_repository_impl';
 import { OutboxRepository } from './features/domain/repositories/outbox_repository';
 import { OutboxUseCase } from './features/domain/usescases/outbox_use_case';
+import { ProgressDataSource, ProgressDataSourceImpl } from './features/data/datasources/progress_data_source';
+import { ProgressRepositoryImpl } from './features/data/repositories/progress_repository_impl';
+import { ProgressRepository } from './features/domain/repositories/progress_repository';
+import { ProgressUseCase } from './features/domain/usescases/progress_use_case';
 import { BrowserConnectivity, Connectivity } from './platform/network/connectivity';
 import {
   Confirmation,
@@ -49,6 +53,8 @@ import { getKeyValueStore } from './platform/preferences';
 import { CapacitorUrlLauncher, UrlLauncher } from './platform/url_launcher/url_launcher';
 import { ZorAnalytics } from './zor_lib/analytics/zor_analytics';
 import { ZorManager } from './zor_lib/zor_manager';
+import { reportUnhandled } from './core/report_unhandled';
+import { playbackProgress } from './features/presentation/pages/progress_keys';
 import { AudioPlayerKey } from './core/audio_player_key';
 import { MethodChannelUtils, VIDEO_METHOD } from './core/method_channel_utils';
 import { Utils } from './core/utils';
@@ -125,6 +131,13 @@ export async function init(): Promise<void> {
     () => new ZorApiServiceDataSourceImpl(locator.get(ZorApiService), locator.get(ZorSharedPreference)),
   );
   locator.registerLazySingleton(OutboxDataSource, () => new OutboxDataSourceImpl(store));
+  locator.registerLazySingleton(ProgressDataSource, () => new ProgressDataSourceImpl(store));
+  locator.registerLazySingleton(
+    ProgressRepository,
+    () =>
+      new ProgressRepositoryImpl(locator.get(ProgressDataSource), locator.get(AuthentificationDataSource)),
+  );
+  locator.registerLazySingleton(ProgressUseCase, () => new ProgressUseCase(locator.get(ProgressRepository)));
   locator.registerLazySingleton(Connectivity, () => new BrowserConnectivity());
   // One outbox for the run, so that one round at a time sends what waits.
   locator.registerLazySingleton(
@@ -179,6 +192,15 @@ export async function init(): Promise<void> {
       utils.methodChannel,
       VIDEO_METHOD,
       locator.get(NavigationService).rootNavigatorKey,
+      {
+        placeOf: (name) => locator.get(ProgressUseCase).progressOf(`video:${name}`),
+        keep: (name, position, duration) => {
+          locator
+            .get(ProgressUseCase)
+            .keep(`video:${name}`, playbackProgress(position, duration))
+            .catch(reportUnhandled);
+        },
+      },
     );
     return utils;
   });

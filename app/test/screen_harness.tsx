@@ -20,6 +20,9 @@ import type { ChoiceDialogOptions, ConfirmDialogOptions } from '../src/toolkit/o
 import { ZorAnalytics } from '../src/zor_lib/analytics/zor_analytics';
 import type { OutboxRepository } from '../src/features/domain/repositories/outbox_repository';
 import { OutboxUseCase } from '../src/features/domain/usescases/outbox_use_case';
+import type { PlaybackProgress } from '../src/features/domain/entities/playback_progress';
+import { ProgressRepository } from '../src/features/domain/repositories/progress_repository';
+import { ProgressUseCase } from '../src/features/domain/usescases/progress_use_case';
 import { OutboxCubit } from '../src/features/presentation/state/outbox_cubit';
 import {
   DirectOutbox,
@@ -137,6 +140,18 @@ export function authCubitWith(
  * A registry with what every screen reads: recording analytics, message bars and link launcher; the
  * test adds the state holders and whatever else its screen needs.
  */
+/** Places kept in memory for the one account of a test. */
+export class MemoryProgress extends ProgressRepository {
+  readonly kept = new Map<string, PlaybackProgress>();
+  progressOf(item: string) {
+    return Promise.resolve(this.kept.get(item));
+  }
+  keep(item: string, progress: PlaybackProgress) {
+    this.kept.set(item, progress);
+    return Promise.resolve();
+  }
+}
+
 export const ALWAYS_ONLINE = { isOnline: () => true, onOnline: () => () => undefined };
 
 /** The outbox state over an outbox of the test's, on a device that stays online, watching it as the frame does. */
@@ -157,7 +172,9 @@ export function screenRegistry() {
     // The main frame looks for stored documents once idle; a test that downloads registers its own.
     .fake(DownloadItemManager, { allTasks: () => Promise.resolve([]) })
     // Nothing waits to be sent; a test of the outbox registers its own.
-    .real(OutboxCubit, outboxCubitOver(new DirectOutbox(new FakeZorApiServiceRepository())));
+    .real(OutboxCubit, outboxCubitOver(new DirectOutbox(new FakeZorApiServiceRepository())))
+    // Nothing kept of where items were left; what is kept stays in memory.
+    .real(ProgressUseCase, new ProgressUseCase(new MemoryProgress()));
   return { registry, analytics, messageBar, launcher };
 }
 

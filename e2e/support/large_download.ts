@@ -24,7 +24,7 @@ function contents(length: number): Buffer {
 }
 
 /** The search service's write password: the setting, or the one the backend made on its first start. */
-function adminPassword(dataDir: string): string {
+export function adminPassword(dataDir: string): string {
   const set = process.env['BIBLIKIV_ADMIN_PASSWORD'];
   if (set) return set;
   const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as Record<string, string>;

@@ -2,6 +2,7 @@ import { onDemand } from '../../toolkit/on_demand';
 import type { NavigatorKey } from '../../toolkit/navigator_key';
 import { PageRoute } from '../../toolkit/navigator_state';
 import type { MethodChannel } from './method_channel';
+import type { VideoPlaces } from './video_places';
 
 // The player's page is fetched with the first video, not with the first screen; a failed fetch says
 // so and offers to try again.
@@ -23,6 +24,7 @@ export function registerWebVideoPlayer(
   channel: MethodChannel,
   method: string,
   root: NavigatorKey,
+  places?: VideoPlaces,
 ): () => void {
   return channel.setMethodHandler(method, (args) => {
     const navigator = root.currentState;
@@ -31,7 +33,9 @@ export function registerWebVideoPlayer(
     const url = typeof args['url'] === 'string' ? args['url'] : '';
     // The call is answered at once; the player lives on its own page.
     void navigator.push(
-      new PageRoute(<WebVideoPlayerScreen name={name} url={url} />, { fullscreenDialog: true }),
+      new PageRoute(<WebVideoPlayerScreen name={name} url={url} places={places} />, {
+        fullscreenDialog: true,
+      }),
     );
     return undefined;
   });

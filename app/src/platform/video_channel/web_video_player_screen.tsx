@@ -1,15 +1,57 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../toolkit/navigator';
 import { needsHlsJs } from './hls_address';
+import { clockTime, type VideoPlaces } from './video_places';
 import './web_video_player.css';
 
 type Status = 'loading' | 'ready' | 'failed';
 
-export function WebVideoPlayerScreen({ name, url }: { name: string; url: string }) {
+/** Shorter than this, a place is not worth offering; it is kept again after as many seconds. */
+const MIN_RESUME_SECONDS = 3;
+const KEEP_EVERY_SECONDS = 5;
+
+export function WebVideoPlayerScreen({
+  name,
+  url,
+  places,
+}: {
+  name: string;
+  url: string;
+  places?: VideoPlaces;
+}) {
   const navigator = useNavigator();
   const video = useRef<HTMLVideoElement>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const [status, setStatus] = useState<Status>(url ? 'loading' : 'failed');
+  const [resumeAt, setResumeAt] = useState<number | undefined>(undefined);
+  const kept = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    places
+      ?.placeOf(name)
+      .then((place) => {
+        if (live && place && !place.finished && place.position >= MIN_RESUME_SECONDS) {
+          setResumeAt(Math.floor(place.position));
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [places, name]);
+
+  /** Keeps the place every few seconds, at a pause and at the end; not while a resume is still offered. */
+  const keep = (force: boolean) => {
+    const element = video.current;
+    if (!element || !places || !Number.isFinite(element.duration)) return;
+    const position = element.currentTime;
+    if (resumeAt !== undefined && position < resumeAt) return;
+    if (resumeAt !== undefined) setResumeAt(undefined);
+    if (position < 1 || (!force && Math.abs(position - kept.current) < KEEP_EVERY_SECONDS)) return;
+    kept.current = position;
+    places.keep(name, position, element.duration);
+  };
 
   useEffect(() => {
     closeButton.current?.focus({ preventScroll: true });
@@ -75,7 +117,22 @@ export function WebVideoPlayerScreen({ name, url }: { name: string; url: string 
         aria-label={name || 'Vidéo'}
         onPlaying={() => setStatus('ready')}
         onError={() => setStatus('failed')}
+        onTimeUpdate={() => keep(false)}
+        onPause={() => keep(true)}
+        onEnded={() => keep(true)}
       />
+      {resumeAt !== undefined && status !== 'failed' && (
+        <button
+          type="button"
+          className="web-video-player__resume"
+          onClick={() => {
+            if (video.current) video.current.currentTime = resumeAt;
+            setResumeAt(undefined);
+          }}
+        >
+          {`Reprendre à ${clockTime(resumeAt)}`}
+        </button>
+      )}
       {status === 'loading' && (
         <div className="web-video-player__status" role="status">
           Chargement de la vidéo…

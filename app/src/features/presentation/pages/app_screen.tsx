@@ -26,6 +26,7 @@ import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
 import { OutboxCubit } from '../state/outbox_cubit';
+import { ProgressUseCase } from '../../domain/usescases/progress_use_case';
 import { OutboxReported } from '../state/outbox_state';
 import { DROP_AND_LOG_OUT, KEEP_AND_LOG_OUT, reportTexts, waitingAtLogout } from './outbox_texts';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
@@ -100,6 +101,7 @@ export function AppScreen() {
   const audioPlayer = useService(AudioPlayer);
   const downloads = useService(DownloadItemManager);
   const audioPlayerKey = useService(AudioPlayerKey);
+  const places = useService(ProgressUseCase);
   const [audioRoom, setAudioRoom] = useState(0);
   const onAudioRoomChange = useCallback((pixels: number) => setAudioRoom(pixels), []);
 
@@ -252,7 +254,12 @@ export function AppScreen() {
       >
         <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={homePage} />
         <FloatingSearchBar onSubmitted={submitSearch} />
-        <AudioPlayerWidget player={audioPlayer} playerKey={audioPlayerKey} onRoomChange={onAudioRoomChange} />
+        <AudioPlayerWidget
+          player={audioPlayer}
+          playerKey={audioPlayerKey}
+          places={places}
+          onRoomChange={onAudioRoomChange}
+        />
       </div>
       <IonPopover
         isOpen={panelEvent !== undefined}

@@ -6,6 +6,10 @@ import type { OvraItem } from '../../data/models/ovra_item';
 import { clampZoom, pdfBar } from './pdf_bar';
 import { loadBulletin, type PDFDocumentProxy } from './pdf_document_loader';
 import { PdfSpinner } from './pdf_spinner';
+import { progressKey, resumePage } from './progress_keys';
+import { reportUnhandled } from '../../../core/report_unhandled';
+import { useService } from '../../../core/service_provider';
+import { ProgressUseCase } from '../../domain/usescases/progress_use_case';
 import './pdf_screen.css';
 
 const PAGE_TURN_MS = 1000;
@@ -24,6 +28,7 @@ function reducedMotion(): boolean {
 /** The full-screen PDF reader: one page at a time, swiped, zoomed with two fingers, with a page bar. */
 export function PDFScreen({ item }: { item: OvraItem }) {
   const navigator = useNavigator();
+  const progress = useService(ProgressUseCase);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [page, setPage] = useState<number | undefined>(undefined);
   const [animated, setAnimated] = useState(false);
@@ -45,15 +50,18 @@ export function PDFScreen({ item }: { item: OvraItem }) {
   useEffect(() => {
     let live = true;
     let loaded: PDFDocumentProxy | undefined;
+    const kept = progress.progressOf(progressKey(item)).catch(() => undefined);
     loadBulletin(item.content_path)
-      .then((doc) => {
+      .then(async (doc) => {
         loaded = doc;
+        const last = await kept;
         if (!live) {
           void doc.destroy();
           return;
         }
         setLoad({ state: 'loaded', doc });
-        setPage(1);
+        // Back at the page last shown, unless the document was read to its end.
+        setPage(resumePage(last, doc.numPages));
       })
       .catch((error: unknown) => {
         if (live)
@@ -63,7 +71,17 @@ export function PDFScreen({ item }: { item: OvraItem }) {
       live = false;
       if (loaded) void loaded.destroy();
     };
-  }, [item.content_path]);
+    // Opened once per item: the item's identity, not each redraw's object, decides.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [item.content_path, progress]);
+
+  useEffect(() => {
+    if (page === undefined || load.state !== 'loaded') return;
+    progress
+      .keep(progressKey(item), { position: page, finished: page >= load.doc.numPages && page > 1 })
+      .catch(reportUnhandled);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page, load, progress]);
 
   useEffect(() => {
     closeButton.current?.focus({ preventScroll: true });

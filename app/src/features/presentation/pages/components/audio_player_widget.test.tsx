@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { renderInRegistry } from '../../../../../test/screen_harness';
+import { MemoryProgress, renderInRegistry } from '../../../../../test/screen_harness';
 import userEvent from '@testing-library/user-event';
 import { FakeAudioPlayer } from '../../../../../test/fake_audio_player';
 import { AudioPlayerKey } from '../../../../core/audio_player_key';
 import { OvraItem } from '../../../data/models/ovra_item';
+import type { PlaybackProgress } from '../../../domain/entities/playback_progress';
 import { AudioPlayerWidget, durationToString } from './audio_player_widget';
 
 const first = new OvraItem({
@@ -17,18 +18,23 @@ const second = new OvraItem({
   content_path: '/media/audio/r2.wav',
 });
 
-function mount() {
+function mount(places = new MemoryProgress()) {
   const player = new FakeAudioPlayer();
   const key = new AudioPlayerKey();
   const rooms: number[] = [];
   renderInRegistry(
-    <AudioPlayerWidget player={player} playerKey={key} onRoomChange={(px) => rooms.push(px)} />,
+    <AudioPlayerWidget
+      player={player}
+      playerKey={key}
+      places={places}
+      onRoomChange={(px) => rooms.push(px)}
+    />,
   );
   const panel = () => {
     if (!key.currentState) throw new Error('panel not mounted');
     return key.currentState;
   };
-  return { player, panel, rooms };
+  return { player, panel, rooms, places };
 }
 
 describe('durationToString', () => {
@@ -45,6 +51,51 @@ describe('durationToString', () => {
 });
 
 describe(AudioPlayerWidget.name, () => {
+  const radio = new OvraItem({
+    id: 'radio-1',
+    name: 'Radio Lumeo n° 1',
+    content_path: '/media/audio/r1.wav',
+  });
+  const resume = () => screen.queryByRole('button', { name: /^Reprendre à / });
+
+  it('keeps where the listening stopped, and offers to resume there at the next opening', async () => {
+    const { player, panel, places } = mount();
+    act(() => panel().displayAudioPlayer(radio));
+    await act(async () => player.finishOpen('/media/audio/r1.wav'));
+    expect(resume()).toBeNull();
+    act(() => player.report({ position: 2.4, duration: 600, playing: true }));
+    act(() => player.report({ position: 90.3, duration: 600, playing: true }));
+    act(() => player.pause());
+    // Closing goes back to 0: the place stays at 1:30.
+    act(() => player.stop());
+    expect(places.kept.get('item:radio-1')).toEqual({ position: 90.3, finished: false });
+
+    act(() => panel().displayAudioPlayer(radio));
+    await act(async () => player.finishOpen('/media/audio/r1.wav'));
+    const button = await screen.findByRole('button', { name: 'Reprendre à 01:30' });
+    // The first seconds heard before choosing do not replace the place.
+    act(() => player.report({ position: 4, duration: 600, playing: true }));
+    act(() => player.pause());
+    expect(places.kept.get('item:radio-1')?.position).toBe(90.3);
+    await userEvent.setup().click(button);
+    expect(player.calls.at(-1)).toBe('seek 90');
+    expect(resume()).toBeNull();
+  });
+
+  it.each<[string, PlaybackProgress]>([
+    ['an item heard to its end', { position: 599.5, finished: true }],
+    ['a place in its first seconds', { position: 2, finished: false }],
+  ])('starts %s from the beginning, with no offer', async (_name, kept) => {
+    const places = new MemoryProgress();
+    places.kept.set('item:radio-1', kept);
+    const { player, panel } = mount(places);
+    act(() => panel().displayAudioPlayer(radio));
+    await act(async () => player.finishOpen('/media/audio/r1.wav'));
+    expect(resume()).toBeNull();
+    act(() => player.report({ position: 600, duration: 600, playing: false }));
+    expect(places.kept.get('item:radio-1')).toEqual({ position: 600, finished: true });
+  });
+
   it('takes no room until shown, then plays the item and takes its title once it has opened', async () => {
     const { player, panel, rooms } = mount();
     expect(screen.queryByRole('region', { name: 'Lecteur audio' })).toBeNull();

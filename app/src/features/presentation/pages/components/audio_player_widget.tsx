@@ -4,11 +4,15 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import type { AudioPlayerKey, AudioPlayerWidgetState } from '../../../../core/audio_player_key';
 import type { AudioPlayer } from '../../../../platform/audio_player/audio_player';
 import type { OvraItem } from '../../../data/models/ovra_item';
+import type { PlaybackProgress } from '../../../domain/entities/playback_progress';
+import { playbackProgress, progressKey, resumeSeconds } from '../progress_keys';
 import { OvraDescription } from './ovra_description';
 import { OvraTitle } from './ovra_title';
 import './audio_player_widget.css';
 
 const FADE_MS = 500;
+/** While playing, the place is kept again after this many seconds. */
+const KEEP_EVERY_SECONDS = 5;
 /** Room the pages keep free at their bottom while the panel shows: its height and margins. */
 export const AUDIO_PANEL_ROOM = 166;
 
@@ -20,19 +24,30 @@ export function durationToString(seconds: number): string {
   return `${two(Math.floor(whole / 60) % 60)}:${two(whole % 60)}`;
 }
 
+/** Where each item was left, kept per account (the registry gives the progress use case). */
+export interface PlaybackPlaces {
+  progressOf(item: string): Promise<PlaybackProgress | undefined>;
+  keep(item: string, progress: PlaybackProgress): Promise<void>;
+}
+
 export interface AudioPlayerWidgetProps {
   player: AudioPlayer;
   playerKey: AudioPlayerKey;
+  places: PlaybackPlaces;
   /** Told the room the panel takes at the bottom of the frame (0 when hidden). */
   onRoomChange?: (pixels: number) => void;
 }
 
 /** The audio panel at the bottom of the frame: title, position, seek slider, duration, play/pause. */
-export function AudioPlayerWidget({ player, playerKey, onRoomChange }: AudioPlayerWidgetProps) {
+export function AudioPlayerWidget({ player, playerKey, places, onRoomChange }: AudioPlayerWidgetProps) {
   const [visible, setVisible] = useState(false);
   const [rendered, setRendered] = useState(false);
   const [title, setTitle] = useState('');
+  const [resumeAt, setResumeAt] = useState<number | undefined>(undefined);
   const live = useRef(true);
+  // The item playing and the second last kept for it; nothing is kept while a resume is offered
+  // and not yet passed, so that listening to the first seconds does not lose the place.
+  const current = useRef<{ key: string; kept: number; offer: number | undefined } | undefined>(undefined);
 
   const api = useRef<AudioPlayerWidgetState | null>(null);
   api.current ??= {
@@ -42,6 +57,10 @@ export function AudioPlayerWidget({ player, playerKey, onRoomChange }: AudioPlay
     },
     async playOvraItem(item: OvraItem) {
       if (player.playing) player.stop();
+      current.current = undefined;
+      setResumeAt(undefined);
+      const key = progressKey(item);
+      const kept = places.progressOf(key).catch(() => undefined);
       try {
         await player.open({
           url: item.content_path ?? '',
@@ -49,6 +68,9 @@ export function AudioPlayerWidget({ player, playerKey, onRoomChange }: AudioPlay
           ...(item.autor !== undefined ? { artist: item.autor } : {}),
         });
         if (live.current) setTitle(item.name ?? '');
+        const offer = resumeSeconds(await kept);
+        current.current = { key, kept: 0, offer };
+        if (live.current) setResumeAt(offer);
       } catch {
         // The previous title stays; the player stays stopped.
       }
@@ -81,6 +103,30 @@ export function AudioPlayerWidget({ player, playerKey, onRoomChange }: AudioPlay
     onRoomChange?.(visible ? AUDIO_PANEL_ROOM : 0);
   }, [visible, onRoomChange]);
 
+  // The place is kept every few seconds of listening, at each pause and at the end.
+  useEffect(
+    () =>
+      player.subscribe((snapshot) => {
+        const playing = current.current;
+        if (!playing) return;
+        const position = Math.floor(snapshot.position);
+        if (playing.offer !== undefined) {
+          if (position < playing.offer) return;
+          playing.offer = undefined;
+          setResumeAt(undefined);
+        }
+        const progress = playbackProgress(snapshot.position, snapshot.duration);
+        // A stop goes back to 0: that is not where the user left off.
+        if (position < 1 && !progress.finished) return;
+        if (!progress.finished && snapshot.playing && Math.abs(position - playing.kept) < KEEP_EVERY_SECONDS)
+          return;
+        if (position === playing.kept && !progress.finished) return;
+        playing.kept = position;
+        places.keep(playing.key, progress).catch(() => undefined);
+      }),
+    [player, places],
+  );
+
   if (!visible && !rendered) return null;
   return (
     <section
@@ -103,6 +149,19 @@ export function AudioPlayerWidget({ player, playerKey, onRoomChange }: AudioPlay
       <div className="audio-panel__body">
         <OvraTitle text={title} as="h2" className="audio-panel__title" />
         <AudioControls player={player} />
+        {resumeAt !== undefined && (
+          <button
+            type="button"
+            className="audio-panel__resume"
+            onClick={() => {
+              player.seek(resumeAt);
+              setResumeAt(undefined);
+              if (current.current) current.current.offer = undefined;
+            }}
+          >
+            {`Reprendre à ${durationToString(resumeAt)}`}
+          </button>
+        )}
       </div>
     </section>
   );
