@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { firstScreenLinks } from './build/first_screen_links.ts';
 import { NATIVE_OUT_DIR } from './build/native_shells.ts';
 import { installableApp } from './build/pwa.ts';
+import { recordingEnv, writeBuildStamp } from './build/build_stamp.mjs';
 import {
   backendUrlOf,
   readPublicBuildSettings,
@@ -55,15 +56,28 @@ export const UI_PREVIEW_OUT_DIR = 'dist-preview';
 // manifest, which a shell does not use, and the backend at absolute addresses.
 export const NATIVE_MODE = 'native';
 
+/** Records, once the build is written, what it was made from (read by `npm start`). */
+function buildStamp(settingNames: Set<string>): Plugin {
+  return {
+    name: 'biblikiv-build-stamp',
+    apply: 'build',
+    closeBundle() {
+      writeBuildStamp(here, settingNames, process.env);
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
+  // Every setting the build reads goes through this view of the environment, so the stamp names them.
+  const { env, read } = recordingEnv(process.env);
   const preview = mode === UI_PREVIEW_MODE;
   const native = mode === NATIVE_MODE;
-  if (native && !backendUrlOf(process.env)) {
+  if (native && !backendUrlOf(env)) {
     throw new Error(
       'A native build needs BIBLIKIV_BACKEND_URL, the absolute address at which the apps reach the backend.',
     );
   }
-  const settings = readPublicBuildSettings(process.env);
+  const settings = readPublicBuildSettings(env);
   return {
     base: './',
     plugins: [
@@ -74,7 +88,8 @@ export default defineConfig(({ mode }) => {
         : [
             // The background the introduction draws on; the font faces, linked once it is painted.
             firstScreenLinks({ images: ['assets/images/fond_web.png'], styleSheets: ['fonts.css'] }),
-            ...(native ? [] : [installableApp({ publicDir: resolve(here, 'public') })]),
+            // The stamp describes app/dist, the web build: a native build writes elsewhere.
+            ...(native ? [] : [installableApp({ publicDir: resolve(here, 'public') }), buildStamp(read)]),
           ]),
     ],
     define: {
@@ -83,7 +98,7 @@ export default defineConfig(({ mode }) => {
       __BIBLIKIV_PACKAGE__: JSON.stringify({
         version: (JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string })
           .version,
-        buildNumber: process.env['BIBLIKIV_BUILD_NUMBER'] || '1',
+        buildNumber: env['BIBLIKIV_BUILD_NUMBER'] || '1',
       }),
     },
     build: {

@@ -18,6 +18,19 @@ export function run(command, args, options = {}) {
   }
 }
 
+/**
+ * Reads the settings file into the environment: the one `BIBLIKIV_ENV_FILE` names, else `.env` at the
+ * repository's root when there is one. A variable already set keeps its value.
+ */
+export function loadSettingsFile() {
+  const named = process.env.BIBLIKIV_ENV_FILE;
+  const path = named ? resolve(named) : join(root, '.env');
+  if (!named && !existsSync(path)) return undefined;
+  if (!existsSync(path)) throw new Error(`BIBLIKIV_ENV_FILE names a file that does not exist: ${path}`);
+  process.loadEnvFile(path);
+  return path;
+}
+
 /** `npm ci` when node_modules is missing or older than the lock file. */
 export function ensureInstalled() {
   const lock = join(root, 'package-lock.json');

@@ -1,11 +1,20 @@
-// `npm start`: installs what is missing, builds the client and runs the whole product on one port.
+// `npm start`: installs what is missing, builds the client when its sources or settings changed, and
+// runs the whole product on one port.
 import { spawn } from 'node:child_process';
-import { ensureInstalled, root, run } from './setup.mjs';
+import { join } from 'node:path';
+import { isClientBuildCurrent } from '../app/build/build_stamp.mjs';
+import { ensureInstalled, loadSettingsFile, root, run } from './setup.mjs';
 
 try {
+  const settingsFile = loadSettingsFile();
+  if (settingsFile) console.log(`Settings read from ${settingsFile}`);
   ensureInstalled();
-  console.log('Building the client…');
-  run('npm', ['run', 'build', '-w', 'app', '--silent']);
+  if (isClientBuildCurrent(join(root, 'app'), process.env)) {
+    console.log('The built client is up to date with its sources and settings: no build.');
+  } else {
+    console.log('Building the client…');
+    run('npm', ['run', 'build', '-w', 'app', '--silent']);
+  }
 } catch (error) {
   console.error(error.message);
   process.exit(error.exitCode ?? 1);

@@ -25,7 +25,7 @@ import { SearchEngine } from './search/engine/search_engine.js';
 import { demoAccounts } from './seed/demo_accounts.js';
 import { ITEMS_INDEX } from './seed/index_mappings.js';
 import { isSeeded, seed } from './seed/seeder.js';
-import { readServerSettings } from './settings.js';
+import { loadSettingsFile, readServerSettings } from './settings.js';
 
 const USAGE = `Usage: npm run cli -- <commande> [options]
 
@@ -275,6 +275,7 @@ async function userCommand(args: string[]): Promise<number> {
 
 async function run(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
+  loadSettingsFile();
   switch (command) {
     case 'serve':
       await serve();

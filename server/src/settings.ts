@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { DEFAULT_SEARCH_BUDGET_MS } from './search/shared/search_budget.js';
 import { readSharedSettings, type SharedSettings } from '@biblikiv/settings/shared_settings';
 import { LOG_LEVELS, type LogLevel } from './common/logger.js';
@@ -121,6 +122,21 @@ function pathOf(base: string): string {
   }
   if (!path.startsWith('/')) path = `/${path}`;
   return path.endsWith('/') ? path : `${path}/`;
+}
+
+/**
+ * Reads the settings file into the environment, as `npm start` does: the file `BIBLIKIV_ENV_FILE`
+ * names, else `.env` at the repository's root when there is one. A variable already set keeps its value.
+ */
+export function loadSettingsFile(): string | undefined {
+  const named = process.env['BIBLIKIV_ENV_FILE'];
+  const path = named ? resolve(named) : join(repoRoot, '.env');
+  if (!existsSync(path)) {
+    if (named) throw new Error(`BIBLIKIV_ENV_FILE nomme un fichier absent : ${path}.`);
+    return undefined;
+  }
+  process.loadEnvFile(path);
+  return path;
 }
 
 export function readServerSettings(env: Env = process.env): ServerSettings {

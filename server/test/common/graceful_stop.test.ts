@@ -6,9 +6,11 @@ import { SERVER_ENTRY, serverDir } from '../support/cli_runner.js';
 const ADMIN = basic('kiv_admin', 'stop-test-admin-password');
 const INDEX = 'stop-test';
 
-/** The server as `npm start` runs it, in a child process on free ports. */
-async function startServer(dataDir: string, env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, [...SERVER_ENTRY, 'serve'], {
+const SERVER = [process.execPath, ...SERVER_ENTRY, 'serve'];
+
+/** The server in a child process on free ports: by default as `npm start` runs it. */
+async function startServer(dataDir: string, env: Record<string, string> = {}, [command, ...args] = SERVER) {
+  const child = spawn(command!, args, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -158,4 +160,12 @@ describe('a stop by signal', () => {
     },
     90_000,
   );
+
+  it('reaches the server through npm, which passes it on', async () => {
+    const server = await startServer(dataDir, {}, ['npm', 'run', 'cli', '--', 'serve']);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(server.events().map((line) => line['msg'])).toContain('stopped');
+    await expect(fetch(server.address)).rejects.toThrow();
+  }, 60_000);
 });
