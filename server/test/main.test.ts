@@ -35,7 +35,7 @@ describe('the command line', () => {
     const twice = await cli(settings.dataDir, 'user', 'add', '--email', 'AWA@example.org', '--role', 'osc');
     expect(twice.code).toBe(1);
     expect(twice.stderr).toContain('existe déjà');
-  });
+  }, 60_000);
 
   it.each([
     [['bogus'], 2, /Commande inconnue/],

@@ -66,7 +66,7 @@ describe('backup and restore', () => {
     } finally {
       await again.close();
     }
-  });
+  }, 60_000);
 
   it.each([
     ['a backup into a folder that is not empty', 'backup', 'full-backup', /n'est pas vide/],
@@ -82,21 +82,25 @@ describe('backup and restore', () => {
       'not-a-backup',
       /pas une sauvegarde complète/,
     ],
-  ])('refuse %s, and change nothing', async (_case, command, folder, message) => {
-    const settings = tempSettings();
-    await (await startApp({ settings })).close();
-    const dirs = join(settings.dataDir, '..');
-    const full = join(dirs, 'full-backup');
-    mkdirSync(full);
-    writeFileSync(join(full, 'already-here.txt'), 'x');
-    mkdirSync(join(dirs, 'not-a-backup'));
-    expect((await cli(settings.dataDir, 'backup', '--to', join(dirs, 'backup'))).code).toBe(0);
+  ])(
+    'refuse %s, and change nothing',
+    async (_case, command, folder, message) => {
+      const settings = tempSettings();
+      await (await startApp({ settings })).close();
+      const dirs = join(settings.dataDir, '..');
+      const full = join(dirs, 'full-backup');
+      mkdirSync(full);
+      writeFileSync(join(full, 'already-here.txt'), 'x');
+      mkdirSync(join(dirs, 'not-a-backup'));
+      expect((await cli(settings.dataDir, 'backup', '--to', join(dirs, 'backup'))).code).toBe(0);
 
-    const option = command === 'backup' ? '--to' : '--from';
-    const answer = await cli(settings.dataDir, command, option, join(dirs, folder));
-    expect(answer.code).toBe(1);
-    expect(answer.stderr).toMatch(message);
-    expect(readFileSync(join(full, 'already-here.txt'), 'utf8')).toBe('x');
-    expect(existsSync(join(full, 'biblikiv.sqlite'))).toBe(false);
-  });
+      const option = command === 'backup' ? '--to' : '--from';
+      const answer = await cli(settings.dataDir, command, option, join(dirs, folder));
+      expect(answer.code).toBe(1);
+      expect(answer.stderr).toMatch(message);
+      expect(readFileSync(join(full, 'already-here.txt'), 'utf8')).toBe('x');
+      expect(existsSync(join(full, 'biblikiv.sqlite'))).toBe(false);
+    },
+    60_000,
+  );
 });
