@@ -41,8 +41,12 @@ export class SearchResultPage {
     return this.list.getByRole('button', { name: title, exact: true });
   }
 
+  /** A tap on the tile, anywhere on its card, as a finger would. */
   async openResult(title: string): Promise<void> {
-    await this.tile(title).click();
+    await this.list
+      .getByRole('listitem')
+      .filter({ has: this.page.getByRole('button', { name: title, exact: true }) })
+      .click();
   }
 
   /** The number of matching documents, as the screen announces it ("12 documents trouvés"). */

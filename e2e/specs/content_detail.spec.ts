@@ -119,6 +119,10 @@ test('phone: the audio panel plays, seeks, pauses, is replaced by a second audio
   await expect.poll(() => panel.position(), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(RADIO_1);
   expect(await seriousViolations(page, '.audio-panel')).toEqual([]);
+  // The item page ends above the panel: "Accéder" and the download button are never under it.
+  const pages = await page.locator('.ovra-frame__pages').boundingBox();
+  const shown = await panel.region.boundingBox();
+  expect((pages?.y ?? 0) + (pages?.height ?? Infinity)).toBeLessThanOrEqual((shown?.y ?? 0) + 1);
   await panel.pause.click();
   await expect(panel.play).toBeVisible();
   const paused = await panel.position();

@@ -88,6 +88,10 @@ test('offline after a visit: the frame with "Hors ligne", the last home grid and
   await offlineFrame.searchBox.fill('santé');
   await offlineFrame.searchBox.press('Enter');
   await expect(page.getByText('Recherche indisponible hors ligne.')).toBeVisible();
+  // The message stands above the band, not under it.
+  const message = await page.locator('ion-toast.tk-message-bar .toast-wrapper').boundingBox();
+  const under = await page.locator('.tk-offline-band').boundingBox();
+  expect((message?.y ?? Infinity) + (message?.height ?? 0)).toBeLessThanOrEqual((under?.y ?? 0) + 1);
 
   await context.setOffline(false);
   await expect(band).toHaveCount(0);

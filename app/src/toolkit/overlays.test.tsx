@@ -38,6 +38,21 @@ describe('overlays', () => {
     expect(document.querySelector('ion-toast')).toBeNull();
   });
 
+  it('shows a message bar above the "Hors ligne" band while the band is there', async () => {
+    const band = document.createElement('div');
+    band.className = 'tk-offline-band';
+    document.body.append(band);
+    const gone = showMessageBar({ text: 'Recherche indisponible hors ligne.', colour: 'red', duration: 50 });
+    const toast = await waitFor(() => {
+      const element = document.querySelector('ion-toast');
+      expect(element).not.toBeNull();
+      return element as HTMLIonToastElement;
+    });
+    expect(toast.positionAnchor).toBe(band);
+    await gone;
+    band.remove();
+  });
+
   it('keeps one loading overlay and leaves none after a quick show and dismiss', async () => {
     void showLoading('Patientez');
     await showLoading('Patientez');

@@ -83,10 +83,13 @@ export async function showChoiceDialog(options: ChoiceDialogOptions): Promise<st
 /** Shows a short message at the bottom of the window; resolves when it is gone. */
 export async function showMessageBar(options: MessageBarOptions): Promise<void> {
   const toastController = (await elements()).toasts();
+  // Above the "Hors ligne" band when it shows, so that the band never covers the message.
+  const band = document.querySelector<HTMLElement>('.tk-offline-band');
   const toast = await toastController.create({
     message: options.text,
     duration: options.duration ?? 4000,
     position: 'bottom',
+    positionAnchor: band ?? undefined,
     cssClass: 'tk-message-bar',
   });
   toast.style.setProperty('--background', options.colour);

@@ -252,8 +252,14 @@ export function AppScreen() {
         inert={drawerOpen}
         style={{ '--ovra-audio-room': `${audioRoom}px` } as CSSProperties}
       >
-        <Navigator navigatorKey={nestedKey} routes={routeTable} initialPage={homePage} />
+        {/* Before the pages, so that the keyboard reaches it where the eye does: after the bar. */}
         <FloatingSearchBar onSubmitted={submitSearch} />
+        <Navigator
+          navigatorKey={nestedKey}
+          routes={routeTable}
+          initialPage={homePage}
+          className="ovra-frame__pages"
+        />
         <AudioPlayerWidget
           player={audioPlayer}
           playerKey={audioPlayerKey}

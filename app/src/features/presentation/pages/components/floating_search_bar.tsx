@@ -22,6 +22,23 @@ export function FloatingSearchBar({ onSubmitted }: { onSubmitted: (text: string)
 
   useEffect(() => () => clearTimeout(helpTimer.current), []);
 
+  // The pages below start under the bar as drawn: a larger system text makes it taller.
+  const bar = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    const form = bar.current;
+    const frame = form?.parentElement;
+    if (!form || !frame || typeof ResizeObserver === 'undefined') return;
+    const measure = () =>
+      frame.style.setProperty('--ovra-search-bar-end', `${form.offsetTop + form.offsetHeight}px`);
+    const observer = new ResizeObserver(measure);
+    observer.observe(form);
+    measure();
+    return () => {
+      observer.disconnect();
+      frame.style.removeProperty('--ovra-search-bar-end');
+    };
+  }, []);
+
   const showHelp = () => {
     clearTimeout(helpTimer.current);
     setHelpShown(true);
@@ -36,7 +53,7 @@ export function FloatingSearchBar({ onSubmitted }: { onSubmitted: (text: string)
   };
 
   return (
-    <form className="ovra-search-bar" role="search" onSubmit={submit} aria-label="Recherche">
+    <form ref={bar} className="ovra-search-bar" role="search" onSubmit={submit} aria-label="Recherche">
       <input
         ref={input}
         className="ovra-search-bar__input"
