@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { HashBusyError } from '../common/scrypt.js';
@@ -88,7 +89,10 @@ const BOOKMARK_LIST_SCHEMA = {
 } as const;
 
 /** The library back office: login and favourites, form-encoded as the client sends them. */
-export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+export const backofficeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { backend: Backend } }> = async (
+  app,
+  { backend },
+) => {
   const { accessTokens, devices, accounts, sessions, limiter, bookmarks, hasher, engine, idempotency } =
     backend;
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
@@ -104,8 +108,8 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
     if (request.validationError) {
       return sendError(reply, 400, validationMessage(request.validationError.validation));
     }
-    const body = request.body;
-    const email = (textField(body, 'identity_key') ?? '').trim().toLowerCase();
+    const { body } = request;
+    const email = (body.identity_key ?? '').trim().toLowerCase();
     const address = request.ip;
     return limiter.inTurn(email, address, async () => {
       const start = limiter.begin(email, address);
@@ -123,13 +127,13 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
       const { attempt } = start;
       const fail = (message: string) => sendError(reply, 401, message);
 
-      const token = textField(body, 'access_token') ?? '';
+      const token = body.access_token ?? '';
       const tokenDevice = accessTokens.deviceOf(token);
       if (tokenDevice === undefined) return fail("Jeton d'accès inconnu ou expiré.");
-      const device = devices.findByEndpoint(textField(body, 'endpoint') ?? '');
+      const device = devices.findByEndpoint(body.endpoint ?? '');
       if (!device || device.id !== tokenDevice) return fail("Cet appareil n'est pas enregistré.");
 
-      const password = textField(body, 'identity_secret') ?? '';
+      const password = body.identity_secret ?? '';
       const account = email ? accounts.byEmail(email) : undefined;
       let verified: boolean;
       try {
@@ -178,12 +182,15 @@ export const backofficeRoutes: FastifyPluginAsync<{ backend: Backend }> = async 
   }
 
   /** The checked "content" field; a session is checked first, so that a stranger learns nothing. */
-  function contentOf(request: FastifyRequest, reply: FastifyReply): string | undefined {
+  function contentOf(
+    request: Pick<FastifyRequest, 'validationError'> & { body: { content: string } },
+    reply: FastifyReply,
+  ): string | undefined {
     if (request.validationError) {
       sendError(reply, 400, validationMessage(request.validationError.validation));
       return undefined;
     }
-    return (request.body as { content: string }).content;
+    return request.body.content;
   }
 
   const bookmarkOptions = { bodyLimit: FORM_BODY_LIMIT, schema: BOOKMARK_SCHEMA, attachValidation: true };

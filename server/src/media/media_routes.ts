@@ -9,6 +9,9 @@ import type { ServerLimits } from '../settings.js';
 import type { DiskFullLog } from '../common/disk_full.js';
 import { ResizedPictures } from './resized_pictures.js';
 
+/** The media route is "/media/*": its wildcard part is the file's path under the folder. */
+type MediaRequest = FastifyRequest<{ Params: { '*'?: string } }>;
+
 const PICTURE_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -53,7 +56,7 @@ export const mediaRoutes: FastifyPluginAsync<{
     queuePerKey: limits.mediaBodiesPerAddress * 4,
   });
 
-  const serveInTurn = async (request: FastifyRequest, reply: FastifyReply) => {
+  const serveInTurn = async (request: MediaRequest, reply: FastifyReply) => {
     const abandoned = new AbortController();
     reply.raw.once('close', () => abandoned.abort(new Error('request closed')));
     let release: () => void;
@@ -72,8 +75,8 @@ export const mediaRoutes: FastifyPluginAsync<{
     }
   };
 
-  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const relative = (request.params as Record<string, string | undefined>)['*'] ?? '';
+  const serve = async (request: MediaRequest, reply: FastifyReply) => {
+    const relative = request.params['*'] ?? '';
     const [path = '', query = ''] = request.url.split('?', 2);
     // The path as sent, still encoded: the file library decodes it once and refuses what climbs out.
     const encoded = path.slice('/media'.length);

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
@@ -7,12 +8,6 @@ import { safeEqual } from '../common/secrets.js';
 import { answerSchema, text } from '../common/validation.js';
 
 const TOKEN_BODY_LIMIT = 8 * 1024;
-
-interface TokenRequest {
-  grant_type: string;
-  identity_key: string;
-  secret: string;
-}
 
 const TOKEN_SCHEMA = {
   body: {
@@ -50,7 +45,10 @@ function refuse(reply: FastifyReply, code: number, error: string, message: strin
 }
 
 /** The OAuth server: "token.php" at "/oauth/" and at the path the client build is given for it. */
-export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+export const oauthRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { backend: Backend } }> = async (
+  app,
+  { backend },
+) => {
   const { settings, devices, accessTokens } = backend;
   const tokens = new RateLimiter(settings.limits.tokensPerHour, 60 * 60 * 1000, backend.now);
   const paths = new Set(['/oauth/token.php', `${settings.oauthPath}token.php`]);
@@ -75,7 +73,7 @@ export const oauthRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app,
           'La demande de jeton doit donner « grant_type », « identity_key » et « secret » en texte.',
         );
       }
-      const { grant_type: grantType, identity_key: identityKey, secret } = request.body as TokenRequest;
+      const { grant_type: grantType, identity_key: identityKey, secret } = request.body;
       if (grantType !== 'endpoint_credentials') {
         return refuse(reply, 400, 'unsupported_grant_type', 'Type d’autorisation non pris en charge.');
       }

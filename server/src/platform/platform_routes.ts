@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { RateLimiter } from '../common/rate_limiter.js';
 import { sendError, sendTooMany } from '../common/replies.js';
 import { safeEqual } from '../common/secrets.js';
-import { IDEMPOTENCY_HEADER } from '../common/idempotency_repository.js';
+import { IDEMPOTENCY_HEADER, type KeptAnswer } from '../common/idempotency_repository.js';
 import { answerSchema, text, validationMessage } from '../common/validation.js';
 
 const DEVICE_BODY_LIMIT = 16 * 1024;
@@ -15,7 +16,7 @@ const IDENTITY_MAX_LENGTH = 320;
 
 /** A device describes itself with any JSON object; the answer is its new identity. */
 const DEVICE_INIT_SCHEMA = {
-  params: { type: 'object', properties: { appKey: { type: 'string' } } },
+  params: { type: 'object', required: ['appKey'], properties: { appKey: { type: 'string' } } },
   body: { type: 'object' },
   response: {
     200: answerSchema({
@@ -44,7 +45,7 @@ const LOGOUT_SCHEMA = {
 
 /** Texts or nulls, some fields and not too many, none too long. */
 const FORM_SCHEMA = {
-  params: { type: 'object', properties: { clientId: { type: 'string' } } },
+  params: { type: 'object', required: ['clientId'], properties: { clientId: { type: 'string' } } },
   body: {
     type: 'object',
     minProperties: 1,
@@ -58,7 +59,10 @@ const FORM_SCHEMA = {
  * The platform API: device registration, logout and forms, at "/v2" and at "/api/v2" (the address the
  * client uses behind a reverse proxy).
  */
-export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (app, { backend }) => {
+export const platformRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { backend: Backend } }> = async (
+  app,
+  { backend },
+) => {
   const { settings, devices, accessTokens, accounts, sessions, forms, idempotency } = backend;
   const hour = 60 * 60 * 1000;
   const registrations = new RateLimiter(settings.limits.devicesPerHour, hour, backend.now);
@@ -76,7 +80,7 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
   );
 
   for (const base of ['/v2', '/api/v2']) {
-    app.post<{ Params: { appKey: string } }>(
+    app.post(
       `${base}/client/device/init/:appKey`,
       { bodyLimit: DEVICE_BODY_LIMIT, schema: DEVICE_INIT_SCHEMA, attachValidation: true },
       async (request, reply) => {
@@ -88,7 +92,7 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         }
         const wait = registrations.take(request.ip);
         if (wait > 0) return sendTooMany(reply, wait);
-        const data = devices.register(request.body as Record<string, unknown>);
+        const data = devices.register(request.body);
         return reply.code(200).send({ status: 'success', code: 200, data });
       },
     );
@@ -101,14 +105,14 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
       if (request.validationError) {
         return sendError(reply, 400, validationMessage(request.validationError.validation));
       }
-      const identity = (request.body as { identity_key: string }).identity_key;
+      const identity = request.body.identity_key;
       // The sessions this identity opened on the token's own device end; other devices stay logged in.
       const account = accounts.byEmail(identity);
       const ended = account ? sessions.endOnDevice(account.id, deviceId) : 0;
       return reply.code(200).send({ status: 'success', code: 200, message: 'Déconnexion effectuée.', ended });
     });
 
-    app.post<{ Params: { clientId: string } }>(
+    app.post(
       `${base}/client/:clientId/form/register`,
       { bodyLimit: FORM_BODY_LIMIT, schema: FORM_SCHEMA, attachValidation: true },
       async (request, reply) => {
@@ -121,10 +125,10 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
         // A message sent again after a lost answer is answered again and neither kept twice nor counted.
         const key = request.headers[IDEMPOTENCY_HEADER];
         const kept = typeof key === 'string' ? idempotency.find('form', key) : undefined;
-        if (kept) return reply.code(kept.status).header('Idempotent-Replayed', 'true').send(kept.body);
+        if (kept) return replay(reply, kept);
         const wait = formLimit.take(request.ip);
         if (wait > 0) return sendTooMany(reply, wait);
-        const body = request.body as Record<string, unknown>;
+        const { body } = request;
         return idempotency.once(request, reply, 'form', () => {
           forms.add(formKind(body), body);
           return { status: 200, body: { message: 'ok' } };
@@ -133,6 +137,11 @@ export const platformRoutes: FastifyPluginAsync<{ backend: Backend }> = async (a
     );
   }
 };
+
+/** Answers a repeat as the first request was answered, whatever its status was. */
+function replay(reply: FastifyReply, kept: KeptAnswer): FastifyReply {
+  return reply.code(kept.status).header('Idempotent-Replayed', 'true').send(kept.body);
+}
 
 // The app sends both kinds with "key" "contact"; a registration request says so in its subject.
 function formKind(body: Record<string, unknown>): 'contact' | 'registration' {

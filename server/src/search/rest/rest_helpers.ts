@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { duplicateKey } from '../shared/duplicate_keys.js';
 import { EsError } from '../shared/es_error.js';
+import { isObject } from '../shared/json.js';
 import { refuseUnknownParams, type Params } from '../shared/params.js';
 import { MAX_ID_BYTES } from '../engine/index_rules.js';
 import { isAllowed, type SearchAction, type SearchUser } from '../security/search_security.js';
@@ -29,7 +30,8 @@ export { flagParam, type Params } from '../shared/params.js';
 /** The URL's parameters, the last value winning when one is repeated. */
 export function queryParams(request: FastifyRequest): Params {
   const out: Params = {};
-  for (const [key, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+  const query: unknown = request.query;
+  for (const [key, value] of Object.entries(isObject(query) ? query : {})) {
     out[key] = Array.isArray(value) ? String(value.at(-1)) : String(value);
   }
   return out;

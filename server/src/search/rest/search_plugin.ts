@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { EsError } from '../shared/es_error.js';
+import { isObject } from '../shared/json.js';
 import { bulkRoutes } from './bulk_routes.js';
 import { documentRoutes } from './document_routes.js';
 import { indexRoutes } from './index_routes.js';
@@ -237,7 +238,8 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
 
   // No index name starts with "_": such a path is an API this service lacks (_settings, _alias...).
   fastify.addHook('preHandler', async (request, reply) => {
-    const index = (request.params as { index?: string } | undefined)?.index;
+    const params: unknown = request.params;
+    const index = isObject(params) && typeof params['index'] === 'string' ? params['index'] : undefined;
     if (index !== undefined && index.startsWith('_') && index !== '_all') return noHandler(request, reply);
     return undefined;
   });
