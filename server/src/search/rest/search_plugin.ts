@@ -125,12 +125,14 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
       );
     }
     const es = toEsError(error);
-    // The path without its query string, which may carry the search text or other personal data.
+    // The route's pattern, never the address: its query string may carry the search text.
     // A refusal of ours (a search stopped by its time budget) is an answer, not a failure to report.
-    if (es.status >= 500 && !(error instanceof EsError))
-      console.error(
-        `search service failure: ${request.method} ${pathOf(request)} : ${(error as Error).stack ?? String(error)}`,
+    if (es.status >= 500 && !(error instanceof EsError)) {
+      request.log.error(
+        { route: request.routeOptions.url ?? null, path: pathOf(request), err: error },
+        'search service failure',
       );
+    }
     return sendError(reply, es);
   });
   const noHandler = (request: FastifyRequest, reply: FastifyReply) =>

@@ -1,4 +1,6 @@
+import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createLogger } from '../../../src/common/logger.js';
 import {
   SEARCH_ROUTER_OPTIONS,
   searchPlugin,
@@ -460,8 +462,22 @@ describe('a failure of the service', () => {
     engine.searchBytes = () => {
       throw new Error('disk on fire');
     };
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const app = Fastify({ routerOptions: SEARCH_ROUTER_OPTIONS });
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(
+          ...chunk
+            .toString()
+            .split('\n')
+            .filter((line) => line !== ''),
+        );
+        done();
+      },
+    });
+    const app = Fastify({
+      routerOptions: SEARCH_ROUTER_OPTIONS,
+      loggerInstance: createLogger('error', stream),
+    });
     await app.register(searchPlugin, { prefix: '/es', engine, users, allowedOrigins: [] });
     const response = await app.inject({
       method: 'POST',
@@ -470,11 +486,14 @@ describe('a failure of the service', () => {
     });
     expect(response.statusCode).toBe(500);
     expect(errorOf(response.body).type).toBe('internal_server_error');
-    const lines = logged.mock.calls.map((args) => args.join(' '));
-    logged.mockRestore();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('search service failure: POST /es/kiv2/_search : Error: disk on fire');
-    expect(lines[0]).not.toContain('secret-words');
+    const failures = lines.filter((line) => line.includes('search service failure'));
+    expect(failures).toHaveLength(1);
+    expect(JSON.parse(failures[0]!)).toMatchObject({
+      msg: 'search service failure',
+      path: '/es/kiv2/_search',
+      err: { message: 'disk on fire' },
+    });
+    expect(lines.join('\n')).not.toContain('secret-words');
     await app.close();
   });
 });
