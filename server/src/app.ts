@@ -106,7 +106,7 @@ export async function buildApp({
   });
 
   if (seed) await seedIfEmpty(backend);
-  addSecurityHeaders(app, settings.appOrigins);
+  addSecurityHeaders(app, settings.appOrigins, { hsts: settings.tlsCertFile !== undefined });
   redirectPagesToHttps(app, settings.httpsPort);
 
   // JSON answers (search, APIs) are compressed on the fly; small ones are not worth the work, and

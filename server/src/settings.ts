@@ -49,6 +49,8 @@ export interface ServerSettings {
 export interface AppOrigins {
   /** Servers the app sends requests to: search, platform, back office, collector, media. */
   connect: string[];
+  /** The collector's port on the page's own host name, when no collector host is configured. */
+  collectorPort?: number;
   /** Where pictures, sound and video come from. */
   media: string[];
   /** Scripts the app loads from outside (the analytics SDK when it is configured). */
@@ -77,6 +79,8 @@ export interface ServerLimits {
   /** Bytes of stored analytics hits; past them the oldest are removed. */
   maxAnalyticsBytes: number;
   maxForms: number;
+  /** Days after which a device that neither registered nor obtained a token is removed. */
+  deviceTtlDays: number;
   /** Media bodies being sent at once, in all and per client address; the others wait their turn. */
   mediaBodies: number;
   mediaBodiesPerAddress: number;
@@ -169,10 +173,11 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       maxAnalyticsHits: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_HITS', 500_000),
       maxAnalyticsBytes: countSetting(env, 'BIBLIKIV_MAX_ANALYTICS_BYTES', 256 * 1024 * 1024),
       maxForms: countSetting(env, 'BIBLIKIV_MAX_FORMS', 20_000),
+      deviceTtlDays: countSetting(env, 'BIBLIKIV_DEVICE_TTL_DAYS', 180),
       mediaBodies: countSetting(env, 'BIBLIKIV_MEDIA_BODIES', 1024),
       mediaBodiesPerAddress: countSetting(env, 'BIBLIKIV_MEDIA_BODIES_PER_ADDRESS', 128),
-      searchQueue: countSetting(env, 'BIBLIKIV_SEARCH_QUEUE', 64),
-      searchQueuePerClient: countSetting(env, 'BIBLIKIV_SEARCH_QUEUE_PER_CLIENT', 8),
+      searchQueue: countSetting(env, 'BIBLIKIV_SEARCH_QUEUE', 256),
+      searchQueuePerClient: countSetting(env, 'BIBLIKIV_SEARCH_QUEUE_PER_CLIENT', 64),
       http2StreamsPerAddress: countSetting(env, 'BIBLIKIV_HTTP2_STREAMS_PER_ADDRESS', 256),
     },
     trustProxy: trustProxySetting(env['BIBLIKIV_TRUST_PROXY']),
@@ -259,13 +264,14 @@ function appOriginsOf(env: Env): AppOrigins {
   // The analytics collector is always reached over HTTPS: the configured host, else the page's own
   // host name on the HTTPS port.
   const matomoHost = (env['BIBLIKIV_MATOMO_HOST'] ?? '').trim();
-  const collector = matomoHost ? `https://${matomoHost}` : `https://*:${env['HTTPS_PORT'] || '8443'}`;
+  const collector = matomoHost ? [`https://${matomoHost}`] : [];
   const firebase = (env['BIBLIKIV_FIREBASE_CONFIG'] ?? '').trim() !== '';
   const google = firebase
     ? ['https://*.googleapis.com', 'https://*.google-analytics.com', 'https://*.analytics.google.com']
     : [];
   return {
-    connect: [...new Set([...apis, collector, ...media, ...google])],
+    connect: [...new Set([...apis, ...collector, ...media, ...google])],
+    collectorPort: matomoHost ? undefined : Number(env['HTTPS_PORT'] || '8443'),
     media,
     script: firebase ? ['https://www.googletagmanager.com'] : [],
   };

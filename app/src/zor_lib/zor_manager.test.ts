@@ -290,6 +290,35 @@ describe(ZorManager.name, () => {
     );
   });
 
+  it('registers again when the server no longer knows the stored device, then obtains its token', async () => {
+    const first = launch();
+    await first.manager.init();
+    await first.sharedPreference.whenPersisted();
+    peer.routes.set('POST /oauth/token.php', (request) =>
+      request.body.includes('"identity_key":"IK2"')
+        ? { status: 200, body: { status: 'success', data: { access_token: 'AT2', expires_in: 3600 } } }
+        : { status: 400, body: { status: 'error', error: 'invalid_grant', message: 'Identité inconnue.' } },
+    );
+    peer.routes.set('POST /v2/client/device/init/app-key-1', () => ({
+      status: 200,
+      body: {
+        status: 'success',
+        code: 200,
+        data: { identity_key: 'IK2', identity_secret: 'IS2', endpoint_key: 'EK2' },
+      },
+    }));
+    peer.received.length = 0;
+    const again = launch();
+    await again.manager.init();
+    expect(peer.paths()).toEqual([
+      'POST /oauth/token.php',
+      'POST /v2/client/device/init/app-key-1',
+      'POST /oauth/token.php',
+    ]);
+    expect(again.sharedPreference.getAccessToken()).toBe('AT2');
+    expect(again.sharedPreference.getEndpointKey()).toBe('EK2');
+  });
+
   it('fails start-up with the server message when the token is refused, and starts no timer', async () => {
     peer.routes.set('POST /oauth/token.php', () => ({
       status: 400,

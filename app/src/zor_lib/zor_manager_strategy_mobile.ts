@@ -29,6 +29,8 @@ export class ZorAccessTokenError extends Error {
   constructor(
     message: string,
     readonly status?: number,
+    /** The server knows no device by the stored identity. */
+    readonly unknownDevice = false,
   ) {
     super(message);
     this.name = 'ZorAccessTokenError';
@@ -116,6 +118,18 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
   }
 
   async getAccessToken(): Promise<void> {
+    try {
+      await this.requestAccessToken();
+    } catch (error) {
+      // The server no longer knows this device (its record expired after long disuse): the device
+      // registers again, as on its first start, and asks once more.
+      if (!(error instanceof ZorAccessTokenError) || !error.unknownDevice) throw error;
+      await this.register(this.requireService(this.managerService));
+      await this.requestAccessToken();
+    }
+  }
+
+  private async requestAccessToken(): Promise<void> {
     const service = this.requireService(this.oauthService);
     let body: unknown;
     try {
@@ -126,7 +140,7 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
       }));
     } catch (error) {
       if (error instanceof ZorHttpError)
-        throw new ZorAccessTokenError(serverMessage(error.body), error.status);
+        throw new ZorAccessTokenError(serverMessage(error.body), error.status, isUnknownDevice(error.body));
       throw error;
     }
     const data = ZorAccessTokenResponse.fromJson(body).data;
@@ -149,6 +163,11 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
     if (!service) throw new Error('ZorManager.init doit avoir été appelé.');
     return service;
   }
+}
+
+/** The OAuth refusal of an identity the server does not know. */
+function isUnknownDevice(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && (body as { error?: unknown }).error === 'invalid_grant';
 }
 
 /** The server's "message" when the error body is a JSON object that has one, else the body's text. */

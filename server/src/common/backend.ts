@@ -34,7 +34,7 @@ export class Backend {
     readonly hasher: PasswordHasher = new PasswordHasher(),
     readonly now: () => number = Date.now,
   ) {
-    this.devices = new DeviceRepository(db, now);
+    this.devices = new DeviceRepository(db, now, settings.limits.deviceTtlDays * 24 * 60 * 60 * 1000);
     this.accessTokens = new AccessTokenRepository(db, now);
     this.accounts = new AccountRepository(db, now);
     this.sessions = new SessionRepository(db, now);

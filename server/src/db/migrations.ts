@@ -130,4 +130,10 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX idempotency_keys_created_at ON idempotency_keys (created_at);
   `,
+  // When each device last registered or obtained a token: devices unused for long are removed.
+  `
+  ALTER TABLE devices ADD COLUMN last_seen_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE devices SET last_seen_at = created_at;
+  CREATE INDEX devices_last_seen_at ON devices (last_seen_at);
+  `,
 ];

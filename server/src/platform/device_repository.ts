@@ -25,9 +25,12 @@ export class DeviceRepository {
   constructor(
     private readonly db: Database.Database,
     private readonly now: () => number,
+    /** A device that neither registered nor obtained a token for this long is removed. */
+    private readonly ttlMs = Number.POSITIVE_INFINITY,
   ) {}
 
   register(description: Record<string, unknown>): DeviceRegistration {
+    this.removeUnused();
     const registration: DeviceRegistration = {
       identity_key: `dev_${randomToken(16)}`,
       identity_secret: randomToken(32),
@@ -35,14 +38,15 @@ export class DeviceRepository {
     };
     this.db
       .prepare(
-        `INSERT INTO devices (identity_key, identity_secret_hash, endpoint_key, description, created_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT INTO devices (identity_key, identity_secret_hash, endpoint_key, description, created_at, last_seen_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
       .run(
         registration.identity_key,
         tokenHash(registration.identity_secret),
         registration.endpoint_key,
         JSON.stringify(description),
+        this.now(),
         this.now(),
       );
     return registration;
@@ -54,7 +58,25 @@ export class DeviceRepository {
       DeviceRow | undefined;
     // Compare against a throw-away hash when the key is unknown, so both cases take the same time.
     const ok = safeEqual(row?.identity_secret_hash ?? tokenHash(randomToken()), tokenHash(secret));
-    return row && ok ? toDevice(row) : undefined;
+    if (!row || !ok) return undefined;
+    this.db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(this.now(), row.id);
+    return toDevice(row);
+  }
+
+  /**
+   * Removes the devices unused for longer than their lifetime, with their expired tokens and sessions;
+   * one that still holds a live token or session stays. The app registers again when its device is gone.
+   */
+  removeUnused(): number {
+    if (!Number.isFinite(this.ttlMs)) return 0;
+    const now = this.now();
+    return this.db
+      .prepare(
+        `DELETE FROM devices WHERE last_seen_at < ?
+           AND NOT EXISTS (SELECT 1 FROM access_tokens t WHERE t.device_id = devices.id AND t.expires_at > ?)
+           AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.device_id = devices.id AND s.expires_at > ?)`,
+      )
+      .run(now - this.ttlMs, now, now).changes;
   }
 
   findByEndpoint(endpointKey: string): Device | undefined {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   addAccount,
+  basic,
   loggedIn,
   registerDevice,
   startApp,
@@ -46,6 +47,40 @@ describe('device registration', () => {
     });
     expect(answer.statusCode).toBe(403);
     expect(answer.json()).toMatchObject({ message: expect.any(String) });
+  });
+});
+
+describe('devices left unused', () => {
+  it('are removed after their lifetime, unless they obtained a token or hold a session since', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const token = (device: { identity_key: string; identity_secret: string }) =>
+      app.inject({
+        method: 'POST',
+        url: '/oauth/token.php',
+        headers: {
+          authorization: basic(
+            app.backend.settings.shared.oauthClientId,
+            app.backend.settings.shared.oauthClientSecret,
+          ),
+        },
+        payload: {
+          grant_type: 'endpoint_credentials',
+          identity_key: device.identity_key,
+          secret: device.identity_secret,
+        },
+      });
+    const forgotten = await registerDevice(app);
+    const used = await registerDevice(app);
+    clock.advance(100 * day);
+    expect((await token(used)).statusCode).toBe(200);
+    clock.advance(100 * day);
+    await registerDevice(app);
+    // 200 days unused: gone, and its next token request says so, which makes the app register again.
+    const refused = await token(forgotten);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json()).toMatchObject({ error: 'invalid_grant' });
+    expect((await token(used)).statusCode).toBe(200);
+    expect(app.backend.devices.count()).toBe(2);
   });
 });
 

@@ -250,7 +250,7 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   indexRoutes(fastify, engine);
   documentRoutes(fastify, engine);
   bulkRoutes(fastify, engine);
-  const turns = options.searchTurns ?? { queue: 64, queuePerClient: 8 };
+  const turns = options.searchTurns ?? { queue: 256, queuePerClient: 64 };
   searchRoutes(
     fastify,
     engine,

@@ -15,6 +15,9 @@ import {
   type IndexParams,
 } from './rest_helpers.js';
 
+const LONG_SEARCH_MS = 10;
+const SLICE_MS = 10;
+
 /**
  * `_search` and `_count` on one index, over GET (with or without a body) and POST. They run on the
  * event loop one at a time, in `turns` shared between clients (a credential from an address): the
@@ -22,6 +25,7 @@ import {
  * served between two searches.
  */
 export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine, turns: FairQueue): void {
+  let sliceStarted = 0;
   const inTurn = async <T>(request: FastifyRequest, reply: FastifyReply, run: () => T): Promise<T> => {
     const client = `${request.searchUser!.name} ${request.ip}`;
     const abandoned = new AbortController();
@@ -38,16 +42,21 @@ export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine, tur
         'rejected execution of search: too many searches are waiting; retry later',
       );
     }
-    await yieldToIo();
+    // Searches run back to back for a slice of the loop's time, then let the waiting I/O through.
+    if (performance.now() - sliceStarted > SLICE_MS) {
+      await yieldToIo();
+      sliceStarted = performance.now();
+    }
     const started = performance.now();
     try {
       return run();
     } finally {
       const took = performance.now() - started;
       turns.charge(client, took);
-      // While others wait, searches take at most half of the loop's time: the requests in between (a
-      // file is read in several steps) get as long as the search took before the next one starts.
-      if (turns.size.waiting > 0 && took > 2) setTimeout(release, took);
+      // While others wait, long searches take at most half of the loop's time: the requests in between
+      // (a file is read in several steps) get as long as the search took before the next one starts.
+      // Short ones leave the loop often enough by themselves.
+      if (turns.size.waiting > 0 && took > LONG_SEARCH_MS) setTimeout(release, took);
       else release();
     }
   };
