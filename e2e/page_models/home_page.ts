@@ -9,7 +9,7 @@ export class HomePage {
   constructor(readonly page: Page) {
     this.screen = page.getByRole('main', { name: 'Accueil' });
     this.grid = this.screen.getByRole('list', { name: 'Rubriques de la bibliothèque' });
-    this.tiles = this.grid.getByRole('button', { name: /^Ouvrir « / });
+    this.tiles = this.grid.getByRole('button');
   }
 
   /** The section page on top, named after its title. */
@@ -18,7 +18,7 @@ export class HomePage {
   }
 
   sectionTile(within: Locator, title: string): Locator {
-    return within.getByRole('button', { name: `Ouvrir « ${title} »`, exact: true });
+    return within.getByRole('button', { name: title, exact: true });
   }
 
   /** The items of a section page. */

@@ -31,10 +31,12 @@ test('home, section and results pages at 390 and 1280 pixels: no serious finding
     await expect(home.tiles).toHaveCount(6);
     if (width >= 910) await results.openFacet('Media');
     expect(await seriousViolations(page), `home at ${width}`).toEqual([]);
+    expect(await nameMismatches(page, '.ovra-browse__grid'), `home tiles at ${width}`).toEqual([]);
 
     await home.sectionTile(home.grid, 'Séries Lumeo').click();
     await expect(home.items(home.section('Séries Lumeo'))).toHaveCount(52);
     expect(await seriousViolations(page), `section at ${width}`).toEqual([]);
+    expect(await nameMismatches(page, '.ovra-browse__grid'), `section tiles at ${width}`).toEqual([]);
     await page.goBack();
 
     await results.search('lumeo');

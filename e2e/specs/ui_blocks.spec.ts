@@ -21,7 +21,7 @@ for (const [width, layout, marker] of [
     await expect(tile).toContainText('Thématique  : Santé, Éducation, Égalité');
 
     // A bare item still gets its tile, with placeholders.
-    await expect(preview.contents.getByRole('button', { name: 'Ouvrir « Sans titre »' })).toBeVisible();
+    await expect(preview.contents.getByRole('button', { name: 'Sans titre' })).toBeVisible();
     await expect(preview.sections.getByText('Sans titre')).toBeVisible();
 
     const bold = preview.texts.getByText('jaune', { exact: true });

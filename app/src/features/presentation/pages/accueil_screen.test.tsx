@@ -74,7 +74,7 @@ describe(AccueilScreen.name, () => {
         within(grid)
           .getAllByRole('button')
           .map((b) => b.getAttribute('aria-label')),
-      ).toEqual(['Ouvrir « a »', 'Ouvrir « b »']),
+      ).toEqual(['a', 'b']),
     );
     const panel = await screen.findByRole('navigation', { name: 'Affiner la recherche' });
     fireEvent.click(within(panel).getByRole('button', { name: 'Filtrer par Media' }));
@@ -108,7 +108,7 @@ describe(AccueilScreen.name, () => {
     const bar = await screen.findByRole('alert');
     expect(bar).toHaveTextContent(SEARCH_FAILED_TEXT);
     fireEvent.click(within(bar).getByRole('button', { name: 'Réessayer' }));
-    expect(await screen.findByRole('button', { name: 'Ouvrir « a »' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'a' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -125,8 +125,8 @@ describe(AccueilScreen.name, () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Filtrer par Media' }));
     fireEvent.click(within(panel).getByRole('button', { name: 'Media : video (20)' }));
     await waitFor(() => expect(queue.calls).toHaveLength(3));
-    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « Guides Pratiques »' }));
-    expect(await screen.findByRole('button', { name: 'Ouvrir « Fiche 1 »' })).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Guides Pratiques' }));
+    expect(await screen.findByRole('button', { name: 'Fiche 1' })).toBeInTheDocument();
     expect(queue.calls[3]).toEqual([
       'searchBySectionWithFilter',
       'section-Guides Pratiques',

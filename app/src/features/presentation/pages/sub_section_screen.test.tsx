@@ -45,16 +45,16 @@ describe(SubSectionScreen.name, () => {
       .then('searchBySection', new Promise<ElasticSearchResult>((resolve) => (answerChild = resolve)));
     open(parent, [parent, child]);
     expect(screen.getByRole('progressbar', { name: 'Chargement des documents' })).toBeInTheDocument();
-    expect(await screen.findByRole('button', { name: 'Ouvrir « Épisode 1 »' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'Épisode 1' })).toBeInTheDocument();
     expect(screen.getByText('épisodes')).toHaveStyle({ fontWeight: '700' });
     expect(screen.getByRole('separator')).toBeInTheDocument();
     expect(
       within(screen.getByRole('list', { name: 'Sous-rubriques' }))
         .getAllByRole('button')
         .map((b) => b.getAttribute('aria-label')),
-    ).toEqual(['Ouvrir « Épisodes télé »']);
+    ).toEqual(['Épisodes télé']);
 
-    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « Épisodes télé »' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Épisodes télé' }));
     const page = await screen.findByRole('main', { name: 'Épisodes télé' });
     // No description: neither box nor divider; the items follow once they arrive.
     expect(within(page).queryByRole('separator')).toBeNull();
@@ -81,8 +81,8 @@ describe(SubSectionScreen.name, () => {
       .then('searchBySectionWithFilter', new ElasticSearchResult([new OvraItem({ name: 'Vidéo' })], 1))
       .then('searchBySectionWithFilter', new ElasticSearchResult([new OvraItem({ name: 'Vidéo 2' })], 1));
     open(s('p', { sub_sections: ['c'] }), [child], filters);
-    fireEvent.click(await screen.findByRole('button', { name: 'Ouvrir « Titre c »' }));
-    expect(await screen.findByRole('button', { name: 'Ouvrir « Vidéo 2 »' })).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole('button', { name: 'Titre c' }));
+    expect(await screen.findByRole('button', { name: 'Vidéo 2' })).toBeInTheDocument();
     expect(queue.calls).toEqual([
       ['searchBySectionWithFilter', 'section-p', filters],
       ['searchBySectionWithFilter', 'section-c', filters],

@@ -1,15 +1,15 @@
 import type { KeyboardEvent } from 'react';
 
 /**
- * What makes a tile a button for the mouse, the keyboard and screen readers: named "Ouvrir « … »"
- * when it can be opened, else a group named after what it shows.
+ * What makes a tile a button for the mouse, the keyboard and screen readers, named by the title it
+ * shows (so that a spoken name matches the visible one), or a group of that name when it cannot be opened.
  */
 export function tileTap(onTap: (() => void) | undefined, name: string) {
   if (!onTap) return { role: 'group', 'aria-label': name };
   return {
     role: 'button',
     tabIndex: 0,
-    'aria-label': `Ouvrir « ${name} »`,
+    'aria-label': name,
     onClick: onTap,
     onKeyDown: (event: KeyboardEvent) => {
       if (event.key === 'Enter' || event.key === ' ') {

@@ -150,7 +150,7 @@ describe(SectionWidget.name, () => {
     );
     expect(screen.getByText('Santé')).toHaveStyle({ fontWeight: '700', color: '#234D68' });
     expect(screen.getByText('genre')).toHaveStyle({ fontStyle: 'italic' });
-    fireEvent.click(screen.getByRole('button', { name: 'Ouvrir « Santé et genre »' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Santé et genre' }));
     expect(opened).toEqual(['x']);
   });
 
@@ -172,7 +172,7 @@ describe(SectionItemWidget.name, () => {
     const item = new OvraItem({ name: 'Guide /animateur/', media_type: 'pdf' });
     const opened: OvraItem[] = [];
     renderInRegistry(<SectionItemWidget item={item} onTap={(i) => opened.push(i)} />);
-    const tile = screen.getByRole('button', { name: 'Ouvrir « Guide /animateur/ »' });
+    const tile = screen.getByRole('button', { name: 'Guide /animateur/' });
     // The name is plain text: its slashes stay.
     expect(within(tile).getByText('Guide /animateur/')).toBeInTheDocument();
     expect(within(tile).getByRole('img', { name: 'Document PDF' })).toBeInTheDocument();
@@ -184,7 +184,7 @@ describe(SectionItemWidget.name, () => {
 
   it('names an item without name "Sans titre"', () => {
     renderInRegistry(<SectionItemWidget item={new OvraItem({})} onTap={() => {}} />);
-    expect(screen.getByRole('button', { name: 'Ouvrir « Sans titre »' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Sans titre' })).toBeInTheDocument();
   });
 });
 
