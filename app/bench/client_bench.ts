@@ -201,7 +201,7 @@ function slowLinkLoggedInRuns(url: string, chromePath: string): Promise<ColdAndW
   const firstTile = async (page: Page) =>
     (
       await page.waitForFunction(
-        () => (document.querySelector('[aria-label^="Ouvrir « "]') ? performance.now() : 0),
+        () => (document.querySelector('.ovra-browse__grid [role="button"]') ? performance.now() : 0),
         null,
         { polling: 'raf', timeout: 120_000 },
       )
