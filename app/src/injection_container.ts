@@ -35,6 +35,10 @@ import { OutboxDataSource, OutboxDataSourceImpl } from './features/data/datasour
 import { OutboxRepositoryImpl } from './features/data/repositories/outbox_repository_impl';
 import { OutboxRepository } from './features/domain/repositories/outbox_repository';
 import { OutboxUseCase } from './features/domain/usescases/outbox_use_case';
+import {
+  DownloadedItemsDataSource,
+  DownloadedItemsDataSourceImpl,
+} from './features/data/datasources/downloaded_items_data_source';
 import { ProgressDataSource, ProgressDataSourceImpl } from './features/data/datasources/progress_data_source';
 import { ProgressRepositoryImpl } from './features/data/repositories/progress_repository_impl';
 import { ProgressRepository } from './features/domain/repositories/progress_repository';
@@ -131,6 +135,10 @@ export async function init(): Promise<void> {
     () => new ZorApiServiceDataSourceImpl(locator.get(ZorApiService), locator.get(ZorSharedPreference)),
   );
   locator.registerLazySingleton(OutboxDataSource, () => new OutboxDataSourceImpl(store));
+  locator.registerLazySingleton(
+    DownloadedItemsDataSource,
+    () => new DownloadedItemsDataSourceImpl(DownloadItemManager.shared),
+  );
   locator.registerLazySingleton(ProgressDataSource, () => new ProgressDataSourceImpl(store));
   locator.registerLazySingleton(
     ProgressRepository,
@@ -160,7 +168,11 @@ export async function init(): Promise<void> {
   );
   locator.registerLazySingleton(
     SearchRepository,
-    () => new SearchRepositoryImpl(locator.get(ElasticSearchDataSource)),
+    () =>
+      new SearchRepositoryImpl(locator.get(ElasticSearchDataSource), {
+        downloads: locator.get(DownloadedItemsDataSource),
+        isOnline: () => locator.get(Connectivity).isOnline(),
+      }),
   );
   // One login and one favourites state for the whole run.
   locator.registerLazySingleton(

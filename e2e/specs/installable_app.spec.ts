@@ -61,7 +61,7 @@ test('after one visit, a reload without network still opens the app', async ({ p
   await context.setOffline(false);
 });
 
-test('offline after a visit: the frame with "Hors ligne", the last home grid and favourites; back online, a search', async ({
+test('offline after a visit: the frame with "Hors ligne", the last home grid and favourites, a search among the downloads; back online, a search', async ({
   page,
   context,
   request,
@@ -87,11 +87,9 @@ test('offline after a visit: the frame with "Hors ligne", the last home grid and
   await expect(list.row(item!.name)).toBeVisible();
   await offlineFrame.searchBox.fill('santé');
   await offlineFrame.searchBox.press('Enter');
-  await expect(page.getByText('Recherche indisponible hors ligne.')).toBeVisible();
-  // The message stands above the band, not under it.
-  const message = await page.locator('ion-toast.tk-message-bar .toast-wrapper').boundingBox();
-  const under = await page.locator('.tk-offline-band').boundingBox();
-  expect((message?.y ?? Infinity) + (message?.height ?? 0)).toBeLessThanOrEqual((under?.y ?? 0) + 1);
+  // Offline, the search looks among the downloads, of which there are none here.
+  await expect(page.getByText('Résultats parmi vos téléchargements')).toBeVisible();
+  await expect(page.getByText("Il n'y a aucun résultat correspondant", { exact: false })).toBeVisible();
 
   await context.setOffline(false);
   await expect(band).toHaveCount(0);

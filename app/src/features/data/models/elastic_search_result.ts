@@ -10,6 +10,8 @@ export class ElasticSearchResult {
     readonly items: OvraItem[],
     readonly hits: number,
     aggregations?: Map<string, FacetAggregation>,
+    /** Answered from the items downloaded on the device, for want of a network. */
+    readonly fromDownloads = false,
   ) {
     let kept: Map<string, FacetAggregation> | undefined;
     for (const [name, aggregation] of aggregations ?? []) {

@@ -1,14 +1,29 @@
 import { SearchRepository } from '../../domain/repositories/search_repository';
 import type { ElasticSearchDataSource, SearchFilters } from '../datasources/elastic_search_data_source';
+import { FILTERED_PAGE, SEARCH_PAGE } from '@biblikiv/settings/search_request_bodies';
+import type { DownloadedItemsDataSource } from '../datasources/downloaded_items_data_source';
+import { searchDownloaded, type DownloadedSearch } from '../datasources/offline_matcher';
 import type { ElasticSearchResult } from '../models/elastic_search_result';
 import type { ElasticSectionResponse } from '../models/elastic_section_response';
 
+/** Where searches go when the device has no network: the items downloaded on it. */
+export interface OfflineSearch {
+  downloads: DownloadedItemsDataSource;
+  isOnline(): boolean;
+}
+
 export class SearchRepositoryImpl extends SearchRepository {
-  constructor(private readonly dataSource: ElasticSearchDataSource) {
+  constructor(
+    private readonly dataSource: ElasticSearchDataSource,
+    private readonly offline?: OfflineSearch,
+  ) {
     super();
   }
 
   search(query: string, from: number, role: string): Promise<ElasticSearchResult> {
+    if (this.offline && !this.offline.isOnline()) {
+      return this.searchDownloads(this.offline, { query, from, size: SEARCH_PAGE, role });
+    }
     return this.dataSource.search(query, from, role);
   }
 
@@ -18,7 +33,17 @@ export class SearchRepositoryImpl extends SearchRepository {
     from: number,
     role: string,
   ): Promise<ElasticSearchResult> {
+    if (this.offline && !this.offline.isOnline()) {
+      return this.searchDownloads(this.offline, { query, filters, from, size: FILTERED_PAGE, role });
+    }
     return this.dataSource.searchWithFilter(query, filters, from, role);
+  }
+
+  private async searchDownloads(
+    offline: OfflineSearch,
+    search: DownloadedSearch,
+  ): Promise<ElasticSearchResult> {
+    return searchDownloaded(await offline.downloads.items(), search);
   }
 
   searchBySection(sectionField: string): Promise<ElasticSearchResult> {

@@ -41,8 +41,6 @@ import { holdsDownloadedPdf, keepPdfReader } from './pdf_screen_route';
 import { useOnOpen } from './screen_hooks';
 import './app_screen.css';
 
-export const SEARCH_OFFLINE_MESSAGE = 'Recherche indisponible hors ligne.';
-
 /** What the logout needs: the question, the login state and the root navigator it leaves through. */
 export interface LogoutServices {
   confirmation: Confirmation;
@@ -140,11 +138,6 @@ export function AppScreen() {
   const submitSearch = (text: string) => {
     const nested = nestedKey.currentState;
     if (!nested) return;
-    // The search needs the search server: offline, say so at once rather than wait on it.
-    if (!navigator.onLine) {
-      messageBar.show({ text: SEARCH_OFFLINE_MESSAGE, colour: 'red' });
-      return;
-    }
     nested
       .pushNamed(AppRoutes.searchResult, text)
       .then(() => analytics.logScreenName('accueil_screen'))

@@ -15,7 +15,7 @@ import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import { AuthCubit } from '../state/auth_cubit';
 import { MyFavoriteCubit } from '../state/my_favorite_cubit';
 import { NavigationService } from './navigator_service';
-import { SearchResultScreen } from './search_result_screen';
+import { FROM_DOWNLOADS, SearchResultScreen } from './search_result_screen';
 
 const items = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => new OvraItem({ id: `${prefix}${i}`, name: `${prefix} ${i}` }));
@@ -70,6 +70,18 @@ afterAll(() => {
 });
 
 describe(SearchResultScreen.name, () => {
+  it.each([
+    ['found among the downloads', true, 'Résultats parmi vos téléchargements'],
+    ['from the server', false, null],
+  ] as const)('says whether the results were %s', async (_name, fromDownloads, band) => {
+    const { queue, open } = setUp(1280);
+    queue.then('search', new ElasticSearchResult(items('d', 2), 2, facets(2, 0), fromDownloads));
+    open();
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    if (band) expect(screen.getByText(band)).toBeVisible();
+    else expect(screen.queryByText(FROM_DOWNLOADS)).toBeNull();
+  });
+
   it.each([390, 1280])(
     'at %i pixels, asks the next page within 40 pixels of the end, one at a time',
     async (width) => {

@@ -47,6 +47,9 @@ export function resultsAnnouncement(hits: number): string {
 }
 
 /** The answer to a free-text search: a list that grows as it is scrolled, and the facet panel. */
+/** Over the results found on the device, for want of a network. */
+export const FROM_DOWNLOADS = 'Résultats parmi vos téléchargements';
+
 export function SearchResultScreen({ query }: { query: string }) {
   const searchUseCase = useService(SearchUseCase);
   const loginUseCase = useService(LoginUseCase);
@@ -73,6 +76,8 @@ export function SearchResultScreen({ query }: { query: string }) {
   const requests = useRetryableRequest();
   useFocusOnOpen(frame);
 
+  const [fromDownloads, setFromDownloads] = useState(false);
+
   const setLoadingMore = (value: boolean) => {
     loadingMore.current = value;
     setIsLoadingMore(value);
@@ -94,6 +99,7 @@ export function SearchResultScreen({ query }: { query: string }) {
     if (state instanceof SearchStateLoading) {
       setLoadingMore(true);
     } else if (state instanceof SearchStateEmpty) {
+      setFromDownloads(state.fromDownloads);
       showEmpty();
       setShowFacetPanel(false);
     } else if (state instanceof SearchStateSuccess) {
@@ -103,7 +109,10 @@ export function SearchResultScreen({ query }: { query: string }) {
         setAggregations(state.aggregations);
       }
       // The phone layout takes an answer only with its counts; the wide one takes every answer.
-      if (withFacets || !isMobile) showResults(state);
+      if (withFacets || !isMobile) {
+        setFromDownloads(state.fromDownloads);
+        showResults(state);
+      }
       if (withFacets && sheetOpen.current) panelKey.current?.onRefresh(state.aggregations);
     }
   });
@@ -168,6 +177,7 @@ export function SearchResultScreen({ query }: { query: string }) {
 
   const listArea = (
     <div className="ovra-results__area">
+      {fromDownloads && <p className="ovra-results__downloads-band">{FROM_DOWNLOADS}</p>}
       {hasResults ? (
         <div
           ref={list}

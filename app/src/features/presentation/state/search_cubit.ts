@@ -53,11 +53,13 @@ export class SearchCubit extends Cubit<SearchState> {
     if (!nextPage) this.searchResults.length = 0;
     if (answer.items.length === 0) {
       // Past the last page nothing is emitted; the state stays "loading".
-      if (this.searchResults.length === 0) this.emit(new SearchStateEmpty());
+      if (this.searchResults.length === 0) this.emit(new SearchStateEmpty(answer.fromDownloads));
       return;
     }
     this.searchResults.push(...answer.items);
-    this.emit(new SearchStateSuccess(this.searchResults, answer.aggregations, answer.hits));
+    this.emit(
+      new SearchStateSuccess(this.searchResults, answer.aggregations, answer.hits, answer.fromDownloads),
+    );
   }
 
   async searchWithFilter(query: string, filters: SearchFilters, newSearch: boolean): Promise<void> {
@@ -73,11 +75,13 @@ export class SearchCubit extends Cubit<SearchState> {
     if (newSearch) this.filteredResults.length = 0;
     if (this.filteredResults.length >= answer.hits) return;
     if (answer.items.length === 0) {
-      this.emit(new SearchStateEmpty());
+      this.emit(new SearchStateEmpty(answer.fromDownloads));
       return;
     }
     this.filteredResults.push(...answer.items);
-    this.emit(new SearchStateSuccess(this.filteredResults, answer.aggregations, answer.hits));
+    this.emit(
+      new SearchStateSuccess(this.filteredResults, answer.aggregations, answer.hits, answer.fromDownloads),
+    );
   }
 
   async searchBySection(sectionId: unknown, filters: SearchFilters): Promise<void> {

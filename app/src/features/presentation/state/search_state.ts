@@ -9,7 +9,16 @@ export class SearchInitial extends SearchState {}
 
 export class SearchStateLoading extends SearchState {}
 
-export class SearchStateEmpty extends SearchState {}
+export class SearchStateEmpty extends SearchState {
+  /** True when the items downloaded on the device were searched, for want of a network. */
+  constructor(readonly fromDownloads = false) {
+    super();
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.fromDownloads];
+  }
+}
 
 /** Compared by `results` only: the same items, by identity, in the same order. */
 export class SearchStateSuccess extends SearchState {
@@ -19,6 +28,8 @@ export class SearchStateSuccess extends SearchState {
     readonly aggregations?: Map<string, FacetAggregation>,
     /** How many documents the query matches in all, for what screens announce; not compared. */
     readonly hits?: number,
+    /** Found among the items downloaded on the device, for want of a network; not compared. */
+    readonly fromDownloads = false,
   ) {
     super();
   }
