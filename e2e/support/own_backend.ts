@@ -30,7 +30,9 @@ export class OwnBackend {
 
   /** Starts the server and resolves once it answers. */
   async start(): Promise<void> {
-    this.process = spawn('npx', ['tsx', 'server/src/main.ts', 'serve'], {
+    // Node itself with tsx's loader: the process waited for on stop is the server, not a launcher that
+    // could exit while the server still holds its port.
+    this.process = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', 'serve'], {
       cwd: repoRoot,
       env: {
         ...process.env,
@@ -60,7 +62,6 @@ export class OwnBackend {
     this.process = undefined;
     if (!child?.pid || child.exitCode !== null) return;
     const exited = new Promise((done) => child.once('exit', done));
-    // The process group: npx and the server it started.
     process.kill(-child.pid, 'SIGTERM');
     await exited;
   }

@@ -18,7 +18,7 @@ import { exportCatalogue } from './cli/catalogue_export.js';
 import { backupDataFolder, restoreDataFolder } from './cli/data_backup.js';
 import { importNdjson } from './cli/catalogue_import.js';
 import { Backend } from './common/backend.js';
-import { stopOnSignals, trackSessions } from './common/graceful_stop.js';
+import { SecureListener, stopOnSignals } from './common/graceful_stop.js';
 import { createLogger } from './common/logger.js';
 import { DATABASE_FILE_NAME, openDatabase } from './db/database.js';
 import { SearchEngine } from './search/engine/search_engine.js';
@@ -132,6 +132,7 @@ async function serve(): Promise<void> {
   const log = createLogger(settings.logLevel);
   const started = Date.now();
   const app = await buildApp({ settings, logger: log });
+  const secure = new SecureListener(app);
   let address: string;
   try {
     address = await app.listen({ port: settings.port, host: settings.host });
@@ -150,15 +151,8 @@ async function serve(): Promise<void> {
     log.error({ port: settings.httpsPort, err: error }, 'HTTPS unavailable');
     console.error(`HTTPS indisponible sur le port ${settings.httpsPort} : ${(error as Error).message}`);
   }
-  stopOnSignals(
-    {
-      app,
-      https,
-      sessions: https ? trackSessions(https) : new Set(),
-      deadlineMs: settings.stopDeadlineMs,
-    },
-    log,
-  );
+  if (https) secure.attach(https);
+  stopOnSignals({ app, secure, deadlineMs: settings.stopDeadlineMs }, log);
   const readyMs = Date.now() - started;
   log.info(
     { address, httpsPort: https ? settings.httpsPort : null, dataDir: settings.dataDir, readyMs },

@@ -8,41 +8,60 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
  */
 const REPEAT_WINDOW_MS = 500;
 
-/** Holds the HTTPS server's sessions so that a stop can close them (it waits for them otherwise). */
-export function trackSessions(server: Http2SecureServer): Set<ServerHttp2Session> {
-  const sessions = new Set<ServerHttp2Session>();
-  server.on('session', (session) => {
-    sessions.add(session);
-    session.once('close', () => sessions.delete(session));
-  });
-  return sessions;
+/** The HTTPS listener beside the app, with its sessions, so that a stop can end them. */
+export class SecureListener {
+  private server: Http2SecureServer | undefined;
+  private readonly sessions = new Set<ServerHttp2Session>();
+
+  /**
+   * Registered before the app listens: when it closes, this listener stops accepting and its sessions
+   * end (each once its streams in flight have) before the app's own close hooks write the search
+   * snapshot and close the database. The app answers 503 meanwhile to anything new.
+   */
+  constructor(app: FastifyInstance) {
+    app.addHook('preClose', () => this.close());
+  }
+
+  attach(server: Http2SecureServer): void {
+    this.server = server;
+    server.on('session', (session) => {
+      this.sessions.add(session);
+      session.once('close', () => this.sessions.delete(session));
+    });
+  }
+
+  private async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const session of this.sessions) session.close();
+    await closed;
+  }
+
+  /** Cuts every session at once. */
+  destroy(): void {
+    for (const session of this.sessions) session.destroy();
+  }
 }
 
 export interface StopTarget {
   app: FastifyInstance;
-  https: Http2SecureServer | undefined;
-  sessions: Set<ServerHttp2Session>;
+  secure: SecureListener;
   /** Time left to requests in flight before their connections are cut. */
   deadlineMs: number;
 }
 
 /**
- * Stops accepting, lets requests in flight end (until the deadline), then closes the app: its close
- * hooks write the pending search snapshot and close the database.
+ * Stops accepting on both ports, lets requests in flight end (until the deadline), then closes the
+ * app: its close hooks write the pending search snapshot and close the database.
  */
-export async function stopServing({ app, https, sessions, deadlineMs }: StopTarget): Promise<void> {
+export async function stopServing({ app, secure, deadlineMs }: StopTarget): Promise<void> {
   const cut = setTimeout(() => {
     app.log.warn({ deadlineMs }, 'stop deadline passed: cutting the connections still open');
-    for (const session of sessions) session.destroy();
+    secure.destroy();
     app.server.closeAllConnections();
   }, deadlineMs);
   try {
-    if (https) {
-      const closed = new Promise<void>((resolve) => https.close(() => resolve()));
-      // A session ends once its streams in flight have: no new stream is accepted on it.
-      for (const session of sessions) session.close();
-      await closed;
-    }
     await app.close();
   } finally {
     clearTimeout(cut);
