@@ -13,6 +13,8 @@ import { ZorManagerStrategyMobile } from './zor_manager_strategy_mobile';
 import { ZorLogger } from './utils/zor_logger';
 import { NO_VALUE, ZorSharedPreference } from './utils/zor_shared_preference';
 
+export { isServerDiskFull } from './zor_manager_strategy_mobile';
+
 export const APP_NAME = 'ovra';
 export const ANALYTICS_CONFIG_PATH = 'packages/zor_lib/assets/config_ovra_analytics.json';
 /** 3000 seconds: the token is refreshed well before the hour most OAuth servers grant. */

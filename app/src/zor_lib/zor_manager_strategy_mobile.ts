@@ -19,10 +19,20 @@ export const PLATFORM_CONFIG_PATH = 'packages/zor_lib/assets/config_ovra.txt';
 export type ZorConfigApp = Map<ZorKeyType, string | undefined>;
 
 export class ZorRegistrationError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'ZorRegistrationError';
   }
+}
+
+/** The server refused to store the device or its token for want of disk space (507). */
+export function isServerDiskFull(error: unknown): boolean {
+  return (
+    (error instanceof ZorRegistrationError || error instanceof ZorAccessTokenError) && error.status === 507
+  );
 }
 
 export class ZorAccessTokenError extends Error {
@@ -69,7 +79,7 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
     try {
       ({ body } = await service.initEndpointKey(appKey, device));
     } catch (error) {
-      if (error instanceof ZorHttpError) throw new ZorRegistrationError(bodyText(error.body));
+      if (error instanceof ZorHttpError) throw new ZorRegistrationError(bodyText(error.body), error.status);
       throw error;
     }
     const data = ZorInitResponse.fromJson(body).data;

@@ -14,7 +14,8 @@ import { ZorManager } from '../../../zor_lib/zor_manager';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
 import { Confirmation } from './message_bar_service';
-import { INSECURE_PAGE_MESSAGE, _initPackageInfo, MyApp } from './my_app';
+import { ZorRegistrationError } from '../../../zor_lib/zor_manager_strategy_mobile';
+import { INSECURE_PAGE_MESSAGE, _initPackageInfo, MyApp, SERVER_DISK_FULL_MESSAGE } from './my_app';
 import { NavigationService } from './navigator_service';
 import { authCubitWith, screenRegistry, withEmptyCatalogue } from '../../../../test/screen_harness';
 
@@ -126,6 +127,13 @@ describe(MyApp.name, () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(analytics.screens).toEqual([]);
+  });
+
+  it('a server out of disk space says so over the background', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start({ init: () => Promise.reject(new ZorRegistrationError('{"code":507}', 507)) });
+    expect(await screen.findByRole('alert')).toHaveTextContent(SERVER_DISK_FULL_MESSAGE);
+    errors.mockRestore();
   });
 
   it('on a page that is not secure, says so over the background instead of showing it bare', async () => {

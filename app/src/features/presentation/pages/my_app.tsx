@@ -8,7 +8,7 @@ import { IonicApp } from '../../../toolkit/ionic_app';
 import { Navigator, useNavigator } from '../../../toolkit/navigator';
 import { PageRoute } from '../../../toolkit/navigator_state';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
-import { ZorManager } from '../../../zor_lib/zor_manager';
+import { isServerDiskFull, ZorManager } from '../../../zor_lib/zor_manager';
 import { ZorSharedPreference } from '../../../zor_lib/utils/zor_shared_preference';
 import { AuthCubit } from '../state/auth_cubit';
 import { IntroScreen } from './intro_screen';
@@ -41,7 +41,15 @@ export async function _initPackageInfo(deviceInfo: DeviceInfo, store: VersionSto
 }
 
 type HomeState =
-  { kind: 'waiting' } | { kind: 'failed'; insecure: boolean } | { kind: 'intro' } | { kind: 'logged' };
+  | { kind: 'waiting' }
+  | { kind: 'failed'; insecure: boolean; diskFull: boolean }
+  | { kind: 'intro' }
+  | { kind: 'logged' };
+
+/** Shown when the server could not store this device's registration or token for want of space. */
+export const SERVER_DISK_FULL_MESSAGE =
+  "Le serveur n'a plus d'espace disque : l'application ne peut pas démarrer pour l'instant. " +
+  'Réessayez plus tard.';
 
 /**
  * Shown over the background when the page is not secure: the browser then withholds the protected
@@ -75,7 +83,11 @@ export function HomePage() {
       })
       .catch((error: unknown) => {
         reportUnhandled(error);
-        setHome({ kind: 'failed', insecure: window.isSecureContext === false });
+        setHome({
+          kind: 'failed',
+          insecure: window.isSecureContext === false,
+          diskFull: isServerDiskFull(error),
+        });
       });
   });
 
@@ -100,9 +112,9 @@ export function HomePage() {
               backgroundImage: `url(assets/images/${isMobile ? 'fond_smartphone.png' : 'fond_blanc.png'})`,
             }}
           />
-          {home.insecure && (
+          {(home.insecure || home.diskFull) && (
             <p className="ovra-root-failed__message" role="alert">
-              {INSECURE_PAGE_MESSAGE}
+              {home.insecure ? INSECURE_PAGE_MESSAGE : SERVER_DISK_FULL_MESSAGE}
             </p>
           )}
         </>
