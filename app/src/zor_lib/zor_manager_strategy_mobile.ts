@@ -132,8 +132,13 @@ export class ZorManagerStrategyMobile extends ZorManagerStrategy {
       await this.requestAccessToken();
     } catch (error) {
       // The server no longer knows this device (its record expired after long disuse): the device
-      // registers again, as on its first start, and asks once more.
-      if (!(error instanceof ZorAccessTokenError) || !error.unknownDevice) throw error;
+      // registers again, as on its first start, and asks once more. A secret that could not be read
+      // (no protected storage on this page) is not a forgotten device: that failure stands.
+      const forgotten =
+        error instanceof ZorAccessTokenError &&
+        error.unknownDevice &&
+        this.sharedPreference.getIdentitySecret() !== NO_VALUE;
+      if (!forgotten) throw error;
       await this.register(this.requireService(this.managerService));
       await this.requestAccessToken();
     }
