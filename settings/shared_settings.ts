@@ -13,10 +13,21 @@ export interface SharedSettings {
   clientId: string;
   /** Carried in the platform configuration file; nothing reads it. */
   salt: string;
-  /** Read-only search credential that the client build ships. */
+  /**
+   * Read-only search credential: the server's in both modes (a tool may read with it), and shipped
+   * in the client build only in the "basic" mode.
+   */
   searchUser: string;
   searchPassword: string;
+  /**
+   * How the client authenticates its searches: "session" (the default) sends the login's session
+   * token, and the server applies the role's visibility; "basic" ships the read credential, for a
+   * client pointed straight at a cluster, where nothing but the client's own filters applies.
+   */
+  searchAuth: SearchAuthMode;
 }
+
+export type SearchAuthMode = 'session' | 'basic';
 
 type Env = Record<string, string | undefined>;
 
@@ -28,6 +39,7 @@ export const SHARED_SETTING_NAMES = {
   salt: 'BIBLIKIV_SALT',
   searchUser: 'BIBLIKIV_SEARCH_USER',
   searchPassword: 'BIBLIKIV_SEARCH_PASSWORD',
+  searchAuth: 'BIBLIKIV_SEARCH_AUTH',
 } as const satisfies Record<keyof SharedSettings, string>;
 
 export const SHARED_SETTING_DEFAULTS: SharedSettings = {
@@ -38,13 +50,21 @@ export const SHARED_SETTING_DEFAULTS: SharedSettings = {
   salt: 'kiv-demo-salt',
   searchUser: 'kiv_reader',
   searchPassword: 'kiv-reader-demo',
+  searchAuth: 'session',
 };
 
 export function readSharedSettings(env: Env): SharedSettings {
   const out = { ...SHARED_SETTING_DEFAULTS };
   for (const key of Object.keys(SHARED_SETTING_NAMES) as (keyof SharedSettings)[]) {
     const value = env[SHARED_SETTING_NAMES[key]];
-    if (value !== undefined && value !== '') out[key] = value;
+    if (value === undefined || value === '') continue;
+    if (key === 'searchAuth') out.searchAuth = searchAuthMode(value);
+    else out[key] = value;
   }
   return out;
+}
+
+function searchAuthMode(value: string): SearchAuthMode {
+  if (value === 'session' || value === 'basic') return value;
+  throw new Error(`BIBLIKIV_SEARCH_AUTH must be "session" or "basic", got "${value}".`);
 }

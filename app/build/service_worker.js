@@ -88,14 +88,22 @@ async function trim(cache, max = MAX_PICTURES) {
   for (const key of keys.slice(0, Math.max(0, keys.length - max))) await cache.delete(key);
 }
 
-/** A search or favourites answer: the network's, kept under its address and body; the kept one offline. */
+/**
+ * A search or favourites answer: the network's, kept under its address, its body and the session that
+ * asked (so that on a device shared by two accounts neither is ever answered the other's copies;
+ * the page also drops them all at logout); the kept one offline.
+ */
 async function keptAnswer(request) {
   const body = await request.clone().text();
   // A free-text search answered from the device would pass an old answer off as the server's, with
   // no word that the server failed: only the home grid, the section listings and the favourites that
   // an offline start shows are kept.
   if (CATALOGUE_SEARCH.test(body)) return fetch(request);
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(`${request.url}\n${body}`));
+  const session = request.headers.get('Authorization') ?? '';
+  const digest = await crypto.subtle.digest(
+    'SHA-256',
+    new TextEncoder().encode(`${request.url}\n${session}\n${body}`),
+  );
   const name = [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   const key = new Request(inScope(`__answers/${name}`));
   const cache = await caches.open(ANSWERS);

@@ -12,6 +12,7 @@ import {
 import {
   ElasticSearchDataSource,
   ElasticSearchDataSourceImpl,
+  type SearchAuthorization,
 } from './features/data/datasources/elastic_search_data_source';
 import {
   ZorApiServiceDataSource,
@@ -51,6 +52,8 @@ import {
   ToolkitMessageBar,
 } from './features/presentation/pages/message_bar_service';
 import { NavigationService } from './features/presentation/pages/navigator_service';
+import { returnToLoginOnSessionEnd } from './features/presentation/pages/session_ended';
+import { forgetKeptAnswers } from './platform/service_worker/kept_answers';
 import { CapacitorDeviceInfo } from './platform/device/capacitor_device_info';
 import { DeviceInfo } from './platform/device/device_info';
 import { getKeyValueStore } from './platform/preferences';
@@ -66,7 +69,7 @@ import { AudioPlayer } from './platform/audio_player/audio_player';
 import { HtmlAudioPlayer } from './platform/audio_player/html_audio_player';
 import { registerWebVideoPlayer } from './platform/video_channel/web_video_player';
 import { ZorLocator } from './zor_lib/zor_locator';
-import { ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
+import { NO_VALUE, ZorSharedPreference } from './zor_lib/utils/zor_shared_preference';
 
 export { locator };
 
@@ -77,8 +80,30 @@ DownloadItemManager.provideFactory(
     new DownloadItemManager({
       ...downloadPlatform(),
       notify: (text) => new ToolkitMessageBar().show({ text, colour: 'red' }),
+      freshAddress: async (itemId) =>
+        (await locator.get(ElasticSearchDataSource).getItem(itemId)).content_path,
     }),
 );
+
+/** Searches carry the login's session, unless the build ships a read credential for a cluster. */
+function searchAuthorization(): SearchAuthorization {
+  if (buildSettings.searchAuth === 'basic') {
+    return { mode: 'basic', credentials: buildSettings.searchCredentials };
+  }
+  return {
+    mode: 'session',
+    sessionToken: () => {
+      const token = locator.get(ZorSharedPreference).getSessionToken();
+      return token === '' || token === NO_VALUE ? undefined : token;
+    },
+    onSessionEnded: () =>
+      returnToLoginOnSessionEnd({
+        authCubit: locator.get(AuthCubit),
+        rootNavigatorKey: locator.get(NavigationService).rootNavigatorKey,
+        messageBar: locator.get(MessageBar),
+      }),
+  };
+}
 
 export async function init(): Promise<void> {
   // The platform library's own entries (its preferences) share this registry.
@@ -126,7 +151,7 @@ export async function init(): Promise<void> {
     () =>
       new ElasticSearchDataSourceImpl({
         baseUrl: buildSettings.searchBaseUrl,
-        credentials: buildSettings.searchCredentials,
+        authorization: searchAuthorization(),
         analytics: locator.get(ZorAnalytics),
       }),
   );
@@ -182,6 +207,7 @@ export async function init(): Promise<void> {
         analytics: locator.get(ZorAnalytics),
         identityKey: () => locator.get(ZorSharedPreference).getIdentityKey(),
         platform: locator.get(ZorManager),
+        forgetKeptAnswers,
       }),
   );
   locator.registerLazySingleton(

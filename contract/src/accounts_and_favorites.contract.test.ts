@@ -1,7 +1,6 @@
 import { HttpClient } from '@biblikiv/app/src/platform/http/http_client';
 import { ZorApiService } from '@biblikiv/app/src/features/data/api/zor_api_service';
 import { AuthentificationDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/authentification_data_source';
-import { ElasticSearchDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/elastic_search_data_source';
 import { MemoryKeyValueStore } from '@biblikiv/app/test/data_doubles';
 import { ZorApiServiceDataSourceImpl } from '@biblikiv/app/src/features/data/datasources/zor_api_service_data_source';
 import { AuthentificationRepositoryImpl } from '@biblikiv/app/src/features/data/repositories/authentification_repository_impl';
@@ -25,7 +24,7 @@ import {
   type MyFavoriteState,
 } from '@biblikiv/app/src/features/presentation/state/my_favorite_state';
 import { settle } from '@biblikiv/app/test/state_fakes';
-import { registeredDevice, startBackend, type ContractBackend } from './backend';
+import { registeredDevice, sessionSearchSource, startBackend, type ContractBackend } from './backend';
 
 let backend: ContractBackend;
 
@@ -65,11 +64,7 @@ const credentials = (role: string, code = backend.demoPassword(role)) => ({
 });
 
 async function someItemIds(count: number): Promise<string[]> {
-  const search = new ElasticSearchDataSourceImpl({
-    baseUrl: backend.searchBaseUrl,
-    credentials: backend.searchCredentials,
-    analytics: { logSearch: () => undefined },
-  });
+  const { source: search } = await sessionSearchSource(backend, 'admin');
   const result = await search.search('*', 0, 'admin');
   return result.items.slice(0, count).map((item) => item.id ?? '');
 }

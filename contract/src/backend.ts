@@ -6,13 +6,17 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '@biblikiv/server/src/app';
 import { readServerSettings } from '@biblikiv/server/src/settings';
-import { basicAuthorization } from '@biblikiv/app/src/features/data/datasources/elastic_search_data_source';
+import {
+  basicAuthorization,
+  ElasticSearchDataSourceImpl,
+} from '@biblikiv/app/src/features/data/datasources/elastic_search_data_source';
 import { FakeZorSharedPreference } from '@biblikiv/app/test/data_doubles';
 
 export interface ContractBackend {
   app: FastifyInstance;
   origin: string;
   searchBaseUrl: string;
+  /** The read credential a "basic" build would ship; the default mode refuses it. */
   searchCredentials: string;
   platformApiBaseUrl: string;
   backOfficeBaseUrl: string;
@@ -87,4 +91,38 @@ export async function registeredDevice(backend: ContractBackend): Promise<FakeZo
     access_token: token.data['access_token'] ?? '',
     app_version: '1.0.0',
   });
+}
+
+/** Logs the demo account of `role` in over HTTP, as the app does, and answers its session token. */
+export async function demoSession(backend: ContractBackend, role: string): Promise<string> {
+  const device = await registeredDevice(backend);
+  const response = await fetch(`${backend.origin}/back/client/ovra/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      endpoint: device.getEndpointKey(),
+      identity_type: 'email',
+      identity_key: `${role}@demo.biblikiv.org`,
+      identity_secret: backend.demoPassword(role),
+      access_token: device.getAccessToken(),
+    }),
+  });
+  if (response.status !== 200) throw new Error(`login of ${role}: ${response.status}`);
+  return ((await response.json()) as { session_token: string }).session_token;
+}
+
+/** The client's search data source as the default build makes it, under the session of `role`'s demo account. */
+export async function sessionSearchSource(
+  backend: ContractBackend,
+  role: string,
+  logSearch: (text: string) => unknown = () => undefined,
+): Promise<{ source: ElasticSearchDataSourceImpl; token: string; ended: string[] }> {
+  const token = await demoSession(backend, role);
+  const ended: string[] = [];
+  const source = new ElasticSearchDataSourceImpl({
+    baseUrl: backend.searchBaseUrl,
+    authorization: { mode: 'session', sessionToken: () => token, onSessionEnded: () => ended.push(role) },
+    analytics: { logSearch },
+  });
+  return { source, token, ended };
 }

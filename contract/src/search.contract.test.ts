@@ -12,25 +12,21 @@ import {
   SearchStateSuccess,
   type SearchState,
 } from '@biblikiv/app/src/features/presentation/state/search_state';
-import { startBackend, type ContractBackend } from './backend';
+import { sessionSearchSource, startBackend, type ContractBackend } from './backend';
 
+const role = 'chercheur';
 let backend: ContractBackend;
 let source: ElasticSearchDataSourceImpl;
 const logged: string[] = [];
 
 beforeAll(async () => {
   backend = await startBackend();
-  source = new ElasticSearchDataSourceImpl({
-    baseUrl: backend.searchBaseUrl,
-    credentials: backend.searchCredentials,
-    analytics: { logSearch: (text) => logged.push(text) },
-  });
+  ({ source } = await sessionSearchSource(backend, role, (text) => logged.push(text)));
 }, 120_000);
 
 afterAll(() => backend?.close());
 
 const ids = (items: OvraItem[]) => items.map((item) => item.id);
-const role = 'chercheur';
 
 describe('search service contract', () => {
   it('pages a free-text search six items at a time, with facets, only among items the role sees', async () => {
@@ -52,11 +48,36 @@ describe('search service contract', () => {
 
   it('shows a role fewer items than the administrator and reports text searches only', async () => {
     logged.length = 0;
-    const all = await source.search('*', 0, 'admin');
-    const press = await source.search('*', 0, 'presse');
-    expect(press.hits).toBeLessThan(all.hits);
-    await source.search('épisode', 0, 'admin');
+    const admin = (await sessionSearchSource(backend, 'admin')).source;
+    const press = (await sessionSearchSource(backend, 'presse')).source;
+    const all = await admin.search('*', 0, 'admin');
+    const pressOnly = await press.search('*', 0, 'presse');
+    expect(pressOnly.hits).toBeLessThan(all.hits);
+    await source.search('épisode', 0, role);
     expect(logged).toEqual(['épisode']);
+  });
+
+  it("applies the session's own role, whatever role the request names", async () => {
+    const admin = (await sessionSearchSource(backend, 'admin')).source;
+    const press = (await sessionSearchSource(backend, 'presse')).source;
+    const everything = await admin.search('*', 0, 'admin');
+    const askedAsAdmin = await press.search('*', 0, 'admin');
+    const asPress = await press.search('*', 0, 'presse');
+    expect(askedAsAdmin.hits).toBeLessThan(everything.hits);
+    expect(askedAsAdmin.hits).toBeLessThanOrEqual(asPress.hits);
+  });
+
+  it("answers the items' files at signed addresses that the media route serves, and only those", async () => {
+    const { items } = await source.search('*', 0, role);
+    const item = items.find((i) => i.content_path?.startsWith('/media/'));
+    const address = item?.content_path ?? '';
+    expect(address).toMatch(/^\/media\/.+\?exp=\d+&acc=\d+&sig=[\w-]+$/);
+    const signed = await fetch(`${backend.origin}${address}`, { headers: { Range: 'bytes=0-3' } });
+    expect(signed.status).toBe(206);
+    const unsigned = await fetch(`${backend.origin}${address.split('?')[0]}`);
+    expect(unsigned.status).toBe(403);
+    const again = await source.getItem(item?.id ?? '');
+    expect(again.content_path).toBe(address);
   });
 
   it('shows nothing to the role sent for a record without a role', async () => {
@@ -79,7 +100,7 @@ describe('search service contract', () => {
     }
   });
 
-  it('lists every section by title and every item of a section by name, whatever the roles', async () => {
+  it('lists every section by title and the items of a section that the role sees by name', async () => {
     const sections = await source.getAllSections();
     expect(sections.length).toBeGreaterThanOrEqual(12);
     const titles = sections.map((s) => s.title ?? '');
@@ -91,6 +112,7 @@ describe('search service contract', () => {
       const names = listing.items.map((i) => i.name ?? '');
       expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
       listed += listing.items.length;
+      expect(listing.items.every((i) => i.chercheur_view === true)).toBe(true);
       const item = listing.items[0];
       if (item?.media_type) {
         const narrowed = await source.searchBySectionWithFilter(
@@ -104,16 +126,39 @@ describe('search service contract', () => {
     expect(listed).toBeGreaterThan(0);
   });
 
-  it('is refused with the status and body when the credentials are wrong', async () => {
+  type Authorization = ConstructorParameters<typeof ElasticSearchDataSourceImpl>[0]['authorization'];
+  it.each<[string, () => Authorization]>([
+    ['a wrong read credential', () => ({ mode: 'basic', credentials: 'kiv_reader:faux' })],
+    [
+      'the read credential a basic build ships',
+      () => ({ mode: 'basic', credentials: backend.searchCredentials }),
+    ],
+    [
+      'an unknown session',
+      () => ({ mode: 'session', sessionToken: () => 'inconnue', onSessionEnded: () => undefined }),
+    ],
+  ])('is refused with 401 and a body for %s', async (_case, authorization) => {
     const intruder = new ElasticSearchDataSourceImpl({
       baseUrl: backend.searchBaseUrl,
-      credentials: 'kiv_reader:faux',
+      authorization: authorization(),
       analytics: { logSearch: () => expect.unreachable() },
     });
     const failure = await intruder.search('*', 0, role).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(SearchServerError);
     expect((failure as SearchServerError).status).toBe(401);
     expect((failure as SearchServerError).body.length).toBeGreaterThan(0);
+  });
+
+  it('takes a session ended by a new password for an ended one', async () => {
+    const { source: ending, ended } = await sessionSearchSource(backend, 'osc');
+    await ending.getAllSections();
+    backend.app.backend.accounts.setPasswordHash(
+      'osc@demo.biblikiv.org',
+      await backend.app.backend.hasher.hash('nouveau'),
+    );
+    const failure = await ending.getAllSections().catch((e: unknown) => e);
+    expect((failure as SearchServerError).status).toBe(401);
+    expect(ended).toEqual(['osc']);
   });
 
   it('drives the search state through its pages against the real service', async () => {

@@ -48,13 +48,18 @@ export class DownloadControls {
           open.onsuccess = () => {
             const db = open.result;
             if (!db.objectStoreNames.contains('task')) return resolve([]);
-            const read = db.transaction('task').objectStore('task').index('url').getAll(address);
+            // Whatever the signature of the address each task was started or renewed with.
+            const read = db.transaction('task').objectStore('task').getAll();
             read.onsuccess = () => {
+              const rows = read.result as { status: number; filename?: string; url: string; seq: number }[];
               resolve(
-                (read.result as { status: number; filename?: string }[]).map(({ status, filename }) => ({
-                  status,
-                  filename,
-                })),
+                rows
+                  .filter((row) => new URL(row.url, location.origin).pathname === address)
+                  .sort((a, b) => a.seq - b.seq)
+                  .map(({ status, filename }) => ({
+                    status,
+                    filename,
+                  })),
               );
               db.close();
             };

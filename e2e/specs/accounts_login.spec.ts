@@ -3,6 +3,8 @@ import { AppFramePage } from '../page_models/app_frame_page.js';
 import { IntroPage } from '../page_models/intro_page.js';
 import { demo, WRONG_PASSWORD } from '../page_models/login_page.js';
 import { ScreenNames } from '../page_models/screen_names.js';
+import { endSessionsOf } from '../support/backend_data.js';
+import { logInFreshAccount } from '../support/session.js';
 
 const openLogin = (page: Page) => new IntroPage(page).openLogin();
 
@@ -56,4 +58,29 @@ test('"login_screen" is reported at opening and again on return from the sign-up
   await expect
     .poll(() => names.sent())
     .toEqual(['intro_screen', 'login_screen', 'signup_screen', 'login_screen']);
+});
+
+test('nothing is searched before a login; a session ended elsewhere takes the next search back to the login screen', async ({
+  page,
+}) => {
+  const searches: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/es/'))
+      searches.push(request.headers()['authorization'] ?? '');
+  });
+  const login = await openLogin(page);
+  await expect(login.connect).toBeVisible();
+  expect(searches).toEqual([]);
+
+  const { frame, account } = await logInFreshAccount(page, 'fin-de-session', 1280);
+  await expect(frame.homeHeading).toBeVisible();
+  expect(searches.length).toBeGreaterThan(0);
+  expect(searches.every((authorization) => /^Bearer \S+$/.test(authorization))).toBe(true);
+
+  endSessionsOf(account.email);
+  await frame.searchBox.fill('santé');
+  await frame.searchBox.press('Enter');
+  await expect(page.getByText('Votre session a pris fin. Reconnectez-vous pour continuer.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  await expect(frame.accountButton).toHaveCount(0);
 });

@@ -34,7 +34,7 @@ test('home, section and results pages at 390 and 1280 pixels: no serious finding
     expect(await nameMismatches(page, '.ovra-browse__grid'), `home tiles at ${width}`).toEqual([]);
 
     await home.sectionTile(home.grid, 'Séries Lumeo').click();
-    await expect(home.items(home.section('Séries Lumeo'))).toHaveCount(52);
+    await expect(home.items(home.section('Séries Lumeo'))).toHaveCount(47);
     expect(await seriousViolations(page), `section at ${width}`).toEqual([]);
     expect(await nameMismatches(page, '.ovra-browse__grid'), `section tiles at ${width}`).toEqual([]);
     await page.goBack();

@@ -28,12 +28,13 @@ for (const width of [390, 1280]) {
     const series = home.section('Séries Lumeo');
     await expect(series).toContainText('Les épisodes de la campagne');
     await expect(home.subSections(series)).toHaveText(['Épisodes télé', 'Épisodes radio', 'Web-série']);
-    await expect(home.items(series)).toHaveCount(52);
+    // The items the facilitator may see: the server leaves out the others (52 and 16 in all).
+    await expect(home.items(series)).toHaveCount(47);
     await home.sectionTile(series, 'Épisodes radio').click();
     const radio = home.section('Épisodes radio');
-    await expect(home.items(radio)).toHaveCount(16);
+    await expect(home.items(radio)).toHaveCount(14);
     await page.goBack();
-    await expect(home.items(series)).toHaveCount(52);
+    await expect(home.items(series)).toHaveCount(47);
     await page.goBack();
     await expect(home.tiles).toHaveCount(HOME_SECTIONS.length);
 
@@ -41,6 +42,7 @@ for (const width of [390, 1280]) {
     const phone = width < 910;
     let validate = phone ? await facets.openSheet(home.screen) : undefined;
     const french = await facets.facetCount('Langue', 'Français');
+    const audio = await facets.facetCount('Media', 'audio');
     await facets.chooseFacet('Media', 'audio');
     await expect(facets.chipClose('Media', 'audio')).toBeVisible();
     await facets.closeSheet(validate);
@@ -48,7 +50,8 @@ for (const width of [390, 1280]) {
     if (!phone) await expect.poll(() => facets.facetCount('Langue', 'Français')).toBeLessThan(french);
 
     await home.sectionTile(home.grid, 'Séries Lumeo').click();
-    await expect(home.items(series)).toHaveCount(16);
+    // Every sound of the catalogue is in the series: the section shows as many as the home counted.
+    await expect(home.items(series)).toHaveCount(audio);
     for (const name of await home.items(series).allTextContents()) expect(name).toMatch(/^Radio Lumeo/);
     await page.goBack();
 

@@ -10,6 +10,7 @@ import {
 import { demo } from '../page_models/login_page.js';
 import { SearchResultPage } from '../page_models/search_result_page.js';
 import { readBackendDatabase } from '../support/backend_database.js';
+import { filePath } from '../support/media_addresses.js';
 
 const press = { email: 'presse@demo.biblikiv.org', password: 'lumeo-presse' };
 
@@ -85,7 +86,7 @@ test('wide: a PDF opens from the results, pages turn, a broken one says so; the 
 
   // Back to the list, and a sheet whose file is not a PDF.
   await page.goBack();
-  await page.route('**/media/pdf/animation-02.pdf', (route) =>
+  await page.route(filePath('/media/pdf/animation-02.pdf'), (route) =>
     route.fulfill({ status: 200, contentType: 'application/pdf', body: '<html>pas un PDF</html>' }),
   );
   await detail.openFromResults('Fiche animation Vaccination', OTHER_SHEET);
@@ -217,7 +218,9 @@ test('phone, press role: no download place where only the facilitator may downlo
   expect(await results.list.evaluate((el) => el.scrollTop)).toBe(scrolled);
   await expect(results.list.locator('li')).toHaveCount(count);
 
-  await page.route('**/media/photos/photo-01.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+  await page.route(filePath('/media/photos/photo-01.jpg'), (route) =>
+    route.fulfill({ status: 404, body: '' }),
+  );
   await detail.openFromResults('Photo égalité terrain', MISSING_PHOTO);
   await detail.open.click();
   await expect(page.getByText('404', { exact: true })).toBeVisible();

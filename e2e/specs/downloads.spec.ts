@@ -4,6 +4,7 @@ import { ContentDetailPage, PdfReaderPage } from '../page_models/content_detail_
 import { DownloadControls, throttle } from '../page_models/downloads_page.js';
 import { demo } from '../page_models/login_page.js';
 import { LARGE, prepareLargeItem } from '../support/large_download.js';
+import { filePath } from '../support/media_addresses.js';
 import { DEMO_SHEET, downloadDemoSheet } from '../support/session.js';
 
 const FILE = 'dossier-volumineux.pdf';
@@ -17,7 +18,7 @@ test.beforeAll(async ({ baseURL }) => {
 function rangesSent(page: Page): (string | null)[] {
   const ranges: (string | null)[] = [];
   page.context().on('request', (request: Request) => {
-    if (request.url().endsWith(LARGE.path)) ranges.push(request.headers()['range'] ?? null);
+    if (new URL(request.url()).pathname === LARGE.path) ranges.push(request.headers()['range'] ?? null);
   });
   return ranges;
 }
@@ -157,7 +158,8 @@ test('a failed download shows its failure face; a press retries it from its byte
   await controls.waitForPercent(15);
 
   // The server stops serving the file while the connection drops: the next attempt is refused.
-  await page.context().route(`**${LARGE.path}`, (route) => route.fulfill({ status: 404, body: '' }));
+  const largeFile = filePath(LARGE.path);
+  await page.context().route(largeFile, (route) => route.fulfill({ status: 404, body: '' }));
   await page.context().setOffline(true);
   await expect(controls.button).toHaveAccessibleName('Téléchargement en pause', { timeout: 20_000 });
   await page.context().setOffline(false);
@@ -165,7 +167,7 @@ test('a failed download shows its failure face; a press retries it from its byte
     timeout: 20_000,
   });
 
-  await page.context().unroute(`**${LARGE.path}`);
+  await page.context().unroute(largeFile);
   await controls.button.click();
   await expect(controls.button).toHaveAccessibleName('Document téléchargé : ouvrir ou supprimer', {
     timeout: 60_000,

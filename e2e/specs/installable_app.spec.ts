@@ -119,6 +119,24 @@ test('with the server out of reach, a search repeated online is not answered fro
   await expect(results.retryBar).toHaveCount(0);
 });
 
+test('the answers kept for an account are kept under its session and dropped at logout', async ({ page }) => {
+  const { frame } = await logInFreshAccount(page, 'partage', 400);
+  await expect(new HomePage(page).tiles.first()).toBeVisible();
+  await installed(page);
+  await page.reload();
+  await expect(new HomePage(page).tiles.first()).toBeVisible();
+  const kept = () =>
+    page.evaluate(async () =>
+      (await caches.has('biblikiv-answers'))
+        ? (await (await caches.open('biblikiv-answers')).keys()).length
+        : 0,
+    );
+  await expect.poll(kept).toBeGreaterThan(0);
+  await frame.logOut();
+  await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+  expect(await kept()).toBe(0);
+});
+
 test('a PDF downloaded and never opened reads offline, the app started without network', async ({
   page,
   context,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { adminAuthorization } from './backend_data.js';
 
 /** The generated file the download specs fetch: large enough to watch, made fresh by each run. */
 export const LARGE = {
@@ -45,9 +46,7 @@ export async function prepareLargeItem(baseURL: string): Promise<string> {
   const file = join(dataDir, LARGE.path);
   mkdirSync(join(file, '..'), { recursive: true });
   writeFileSync(file, body);
-  const auth = `Basic ${Buffer.from(
-    `${process.env['BIBLIKIV_ADMIN_USER'] || 'kiv_admin'}:${adminPassword(dataDir)}`,
-  ).toString('base64')}`;
+  const auth = adminAuthorization();
   const put = await fetch(`${baseURL}/es/kiv2/_doc/${LARGE.id}?refresh=true`, {
     method: 'PUT',
     headers: { Authorization: auth, 'Content-Type': 'application/json' },

@@ -23,6 +23,8 @@ import { oauthRoutes } from './oauth/oauth_routes.js';
 import { platformRoutes } from './platform/platform_routes.js';
 import { SearchEngine } from './search/engine/search_engine.js';
 import { SEARCH_ROUTER_OPTIONS, searchPlugin, searchUsersFromSettings } from './search/rest/search_plugin.js';
+import { sessionSearchDoor } from './access/session_search_door.js';
+import { EmbeddedSessionBackend, UpstreamSessionBackend } from './access/session_search_backends.js';
 import { mediaDirOf, seedIfEmpty } from './seed/seeder.js';
 import type { ServerSettings } from './settings.js';
 import { InstallationSecrets, SEARCH_ADMIN_PASSWORD } from './common/installation_secrets.js';
@@ -118,15 +120,27 @@ export async function buildApp({
     customTypes: /^application\/(?:[\w.-]+\+)?json(?:;|$)/,
   });
 
+  const searchUsers = searchUsersFromSettings({
+    ...settings.shared,
+    adminUser: settings.adminUser,
+    adminPassword: settings.adminPassword,
+  });
   await app.register(searchPlugin, {
     prefix: '/es',
     engine,
-    users: searchUsersFromSettings({
-      ...settings.shared,
-      adminUser: settings.adminUser,
-      adminPassword: settings.adminPassword,
-    }),
+    // The read credential is a client's only in the "basic" mode; otherwise it reads nothing.
+    users:
+      settings.shared.searchAuth === 'basic'
+        ? searchUsers
+        : searchUsers.filter((user) => user.name === settings.adminUser),
     allowedOrigins: settings.allowedOrigins,
+    // Sessions' searches are answered by the door, with the role's visibility and signed media.
+    sessions: sessionSearchDoor(
+      backend,
+      settings.searchUpstream
+        ? new UpstreamSessionBackend(settings.searchUpstream)
+        : new EmbeddedSessionBackend(engine),
+    ),
     hashGate,
     authFailures: { max: limits.searchAuthFailures, windowMs: 15 * 60 * 1000 },
     diskFull,
@@ -142,6 +156,8 @@ export async function buildApp({
     resizedDir: join(settings.dataDir, 'media-resized'),
     limits,
     diskFull,
+    signer: backend.mediaSigner,
+    requireSignature: settings.shared.searchAuth !== 'basic',
   });
 
   if (existsSync(settings.clientDir)) {

@@ -32,6 +32,11 @@ export interface ServerSettings {
   searchBudgetMs: number;
   /** Time a request's body may take to arrive in full, from its headers (then 408). */
   requestTimeoutMs: number;
+  /**
+   * A cluster that answers the searches of sessions instead of the embedded engine, with the server's
+   * own credential on it ("Basic ..."); undefined: the embedded engine answers.
+   */
+  searchUpstream: { url: string; authorization: string } | undefined;
   limits: ServerLimits;
   /**
    * Which proxies in front of the server are believed about the client's address
@@ -161,6 +166,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     mediaBaseUrl: (env['BIBLIKIV_MEDIA_BASE_URL'] ?? '').trim().replace(/\/+$/, ''),
     searchBudgetMs: countSetting(env, 'BIBLIKIV_SEARCH_BUDGET_MS', DEFAULT_SEARCH_BUDGET_MS),
     requestTimeoutMs: countSetting(env, 'BIBLIKIV_REQUEST_TIMEOUT_S', 30) * 1000,
+    searchUpstream: upstreamSetting(env),
     limits: {
       hashConcurrency: countSetting(env, 'BIBLIKIV_HASH_CONCURRENCY', 2),
       hashQueue: countSetting(env, 'BIBLIKIV_HASH_QUEUE', 32, 0),
@@ -209,6 +215,24 @@ function logLevelSetting(raw: string | undefined): LogLevel {
     throw new Error(`BIBLIKIV_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} ; reçu « ${raw} ».`);
   }
   return level;
+}
+
+function upstreamSetting(env: Env): ServerSettings['searchUpstream'] {
+  const url = (env['BIBLIKIV_SEARCH_UPSTREAM_URL'] ?? '').trim();
+  if (url === '') return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`BIBLIKIV_SEARCH_UPSTREAM_URL doit être une adresse http(s), reçu « ${url} ».`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`BIBLIKIV_SEARCH_UPSTREAM_URL doit être une adresse http(s), reçu « ${url} ».`);
+  }
+  const user = env['BIBLIKIV_SEARCH_UPSTREAM_USER'] ?? '';
+  const password = env['BIBLIKIV_SEARCH_UPSTREAM_PASSWORD'] ?? '';
+  const authorization = user === '' ? '' : `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+  return { url, authorization };
 }
 
 /**

@@ -66,10 +66,7 @@ describe('the search service beside the built client', () => {
 
 describe('JSON answers', () => {
   let app: FastifyInstance;
-  const reader = () => {
-    const { searchUser, searchPassword } = app.backend.settings.shared;
-    return basic(searchUser, searchPassword);
-  };
+  const reader = () => basic(app.backend.settings.adminUser, app.backend.settings.adminPassword);
   beforeAll(async () => {
     app = await startApp();
     loadCatalogue(app.backend.engine);

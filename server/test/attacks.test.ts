@@ -9,6 +9,9 @@ import { bulkBodies, generateCatalogue } from '../bench/catalogue_generator.js';
 import { searchBodies } from '@biblikiv/settings/search_request_bodies';
 import {
   accessToken,
+  addAccount,
+  loggedIn,
+  signedMedia,
   basic,
   loginForm,
   registerDevice,
@@ -19,7 +22,7 @@ import { listenHttps } from '../src/analytics/https_listener.js';
 import { mediaDirOf } from '../src/seed/seeder.js';
 import type { ServerLimits } from '../src/settings.js';
 
-// Expensive requests that an outsider can send with what the app ships. Each one must be answered
+// Expensive requests that anyone with an account can send, under their session. Each one must be answered
 // quickly, and while it runs the server must keep answering others: the client and the server share
 // this process, so a blocked event loop delays the probe's own timer and shows in its latency.
 
@@ -27,7 +30,8 @@ const PROBE_DELAY_MS = 15;
 
 let app: FastifyInstance;
 let base: string;
-let reader: string;
+let sessionAuth: string;
+let admin: string;
 
 beforeAll(async () => {
   // The product's settings: the time budget of a search is what bounds the probe's wait. On a loaded
@@ -37,8 +41,9 @@ beforeAll(async () => {
   for (const body of bulkBodies('kiv2', items)) app.backend.engine.bulk(body);
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  const { searchUser, searchPassword } = app.backend.settings.shared;
-  reader = basic(searchUser, searchPassword);
+  await addAccount(app, 'curieux@essai.org', 'presse', 'mot de passe');
+  sessionAuth = `Bearer ${(await loggedIn(app, 'curieux@essai.org', 'mot de passe')).session}`;
+  admin = basic(app.backend.settings.adminUser, app.backend.settings.adminPassword);
   expect((await probe()).status).toBe(200);
   // Compiled code, not the first cold run, is what an attacker meets on a server that has been up a while.
   for (let round = 0; round < 3; round++) {
@@ -56,7 +61,7 @@ afterAll(async () => {
 });
 
 function probe(): Promise<Response> {
-  return fetch(`${base}/es/`, { headers: { authorization: reader } });
+  return fetch(`${base}/es/`, { headers: { authorization: admin } });
 }
 
 function search(body: unknown, index = 'kiv2'): RequestInit & { url: string } {
@@ -84,7 +89,7 @@ const repeatedSources = (n: number) => ({
 /** Sends the attack, then a probe shortly after; answers both statuses and their timings. */
 async function underAttack(request: RequestInit & { url: string }) {
   const sent = performance.now();
-  const headers = { authorization: reader, ...(request.headers as Record<string, string>) };
+  const headers = { authorization: sessionAuth, ...(request.headers as Record<string, string>) };
   const attack = fetch(`${base}${request.url}`, { ...request, headers }).then(async (r) => {
     await r.arrayBuffer();
     return { status: r.status, ms: performance.now() - sent };
@@ -484,7 +489,7 @@ describe('a fair share of the server', () => {
           path,
           method,
           localAddress: from,
-          headers: { authorization: reader, ...headers },
+          headers: { authorization: sessionAuth, ...headers },
         },
         (res) => {
           res.resume();
@@ -521,7 +526,7 @@ describe('a fair share of the server', () => {
       const search = await send('127.0.0.2', '/es/kiv2/_search', { body: ordinary, headers: json });
       expect(search.status).toBe(200);
       searches.push(search.ms);
-      const file = await send('127.0.0.3', '/media/pdf/fiche.pdf', { method: 'GET' });
+      const file = await send('127.0.0.3', signedMedia(app, '/media/pdf/fiche.pdf'), { method: 'GET' });
       expect(file.status).toBe(200);
       files.push(file.ms);
     }
@@ -546,7 +551,7 @@ describe('a fair share of the server', () => {
     expect(best!.file).toBeLessThan(100);
   }, 30_000);
 
-  it('a 95 MB bulk body sent with the read credential is refused unread, four at once', async () => {
+  it('a 95 MB bulk body sent under a session is refused unread, four at once', async () => {
     const rss = () => process.memoryUsage().rss;
     const before = rss();
     const chunk = Buffer.alloc(1024 * 1024, '{"index":{"_index":"kiv2"}}\n{"a":1}\n');
@@ -561,7 +566,7 @@ describe('a fair share of the server', () => {
             path: '/es/_bulk',
             method: 'POST',
             headers: {
-              authorization: reader,
+              authorization: sessionAuth,
               'content-type': 'application/x-ndjson',
               'content-length': String(95 * chunk.length),
             },
@@ -621,7 +626,7 @@ describe('HTTP/2 streams and slow bodies', () => {
     });
   /** A media stream whose answer is never read: the server may only queue what flow control lets through. */
   const unread = (session: ClientHttp2Session) => {
-    const stream = session.request({ ':path': '/media/video/big.webm' });
+    const stream = session.request({ ':path': signedMedia(app, '/media/video/big.webm') });
     stream.pause();
     const closed = new Promise<number>((resolve) => {
       stream.on('close', () => resolve(stream.rstCode ?? 0));
@@ -646,7 +651,7 @@ describe('HTTP/2 streams and slow bodies', () => {
     const flood = spawn(process.execPath, [
       join(import.meta.dirname, 'support/h2_stream_flood.mjs'),
       origin,
-      '/media/video/big.webm',
+      signedMedia(app, '/media/video/big.webm'),
       '10',
       '100',
       '3',
@@ -666,10 +671,11 @@ describe('HTTP/2 streams and slow bodies', () => {
     const search = () =>
       fetch(`${base}/es/kiv2/_search`, {
         method: 'POST',
-        headers: { authorization: reader, 'content-type': 'application/json' },
+        headers: { authorization: sessionAuth, 'content-type': 'application/json' },
         body: JSON.stringify(searchBodies.search('sante', 0, 'presse')),
       });
-    const media = () => fetch(`${base}/media/video/big.webm`, { headers: { range: 'bytes=0-65535' } });
+    const big = signedMedia(app, '/media/video/big.webm');
+    const media = () => fetch(`${base}${big}`, { headers: { range: 'bytes=0-65535' } });
     const searches: number[] = [];
     const files: number[] = [];
     while (lines.length < 2) {

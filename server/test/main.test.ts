@@ -117,7 +117,8 @@ describe('serve', () => {
         await expect.poll(() => out, { timeout: 30_000 }).toContain('presse@demo.biblikiv.org');
         const address = /servi sur (http:\/\/\S+)/.exec(out)?.[1];
         expect(address).toBeDefined();
-        expect((await fetch(`${address}/media/thumbs/tele-1.jpg`)).status).toBe(200);
+        expect((await fetch(`${address}/media/sections/series.jpg`)).status).toBe(200);
+        expect((await fetch(`${address}/media/thumbs/tele-1.jpg`)).status).toBe(403);
         expect(out).toMatch(/animateur@demo\.biblikiv\.org\s+lumeo-animateur/);
         expect(out).toContain(warns ? 'Depuis un téléphone ou un autre ordinateur : https://' : 'HTTPS');
         expect(out).toContain(`utilisateur kiv_admin, mot de passe dans ${join(dataDir, 'secrets.json')}`);

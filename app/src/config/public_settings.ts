@@ -1,10 +1,13 @@
 // The build's public settings: every one of them ends up in the shipped bundle, so nothing secret
-// beyond the read-only search credential and the OAuth client's (which the device must present)
-// may be listed here. Read at build time by vite.config.ts from the environment.
-import { readSharedSettings } from '@biblikiv/settings/shared_settings';
+// beyond the OAuth client's (which the device must present) may be listed here, and the read-only
+// search credential only in the "basic" search mode. Read at build time by vite.config.ts from the environment.
+import { readSharedSettings, type SearchAuthMode } from '@biblikiv/settings/shared_settings';
 
 export interface PublicBuildSettings {
   searchUrl: string;
+  /** "session": searches carry the login's session; "basic": the credential below. */
+  searchAuth: SearchAuthMode;
+  /** Empty unless `searchAuth` is "basic". */
   searchUser: string;
   searchPassword: string;
   platformApiUrl: string;
@@ -87,8 +90,9 @@ export function readPublicBuildSettings(env: Env): PublicBuildSettings {
   const siteId = Number.parseInt(pick(env, 'BIBLIKIV_MATOMO_SITE_ID', '1'), 10);
   return {
     searchUrl: base('BIBLIKIV_SEARCH_URL', '/es/'),
-    searchUser: shared.searchUser,
-    searchPassword: shared.searchPassword,
+    searchAuth: shared.searchAuth,
+    searchUser: shared.searchAuth === 'basic' ? shared.searchUser : '',
+    searchPassword: shared.searchAuth === 'basic' ? shared.searchPassword : '',
     platformApiUrl: base('BIBLIKIV_PLATFORM_API_URL', '/v2'),
     oauthUrl: base('BIBLIKIV_OAUTH_URL', '/oauth/'),
     backOfficeUrl: base('BIBLIKIV_BACKOFFICE_URL', '/'),

@@ -10,6 +10,7 @@ import type { PlatformKind } from '../platform/background_downloader/save_direct
 import { parseTaskLookup, TaskQueryError } from '../platform/background_downloader/task_query';
 import { PortNameServer } from '../platform/ports/port_name_server';
 import {
+  DOWNLOAD_NOT_RENEWED_MESSAGE,
   DOWNLOAD_NOT_STARTED_MESSAGE,
   DOWNLOADER_SEND_PORT,
   DownloadItemManager,
@@ -20,7 +21,11 @@ import {
 
 const URL_A = 'http://media.test/media/a.pdf';
 
-function setup(platform: PlatformKind, permission = new FakePermission('granted', 'granted')) {
+function setup(
+  platform: PlatformKind,
+  permission = new FakePermission('granted', 'granted'),
+  freshAddress?: (itemId: string) => Promise<string | undefined>,
+) {
   const downloader = new FakeDownloader();
   const directories = new FakeDirectories({
     publicDownloads: '/storage/emulated/0/Download',
@@ -37,6 +42,7 @@ function setup(platform: PlatformKind, permission = new FakePermission('granted'
     platform,
     ports,
     notify: (text) => notes.push(text),
+    freshAddress,
   });
   return { manager, downloader, directories, permission, ports, notes };
 }
@@ -148,6 +154,46 @@ describe(DownloadItemManager.name, () => {
     downloader.failureListener?.('t', 'network');
     downloader.failureListener?.('t', 'storage');
     expect(notes).toEqual([STORAGE_FULL_MESSAGE]);
+  });
+
+  describe('a transfer whose address expired', () => {
+    const FRESH = 'http://media.test/media/a.pdf?exp=2&acc=1&sig=neuve';
+
+    async function expired(freshAddress: (itemId: string) => Promise<string | undefined>) {
+      const asked: string[] = [];
+      const s = setup('web', undefined, (id) => {
+        asked.push(id);
+        return freshAddress(id);
+      });
+      await s.manager.init();
+      const shown = item();
+      await s.manager.requestDownload({}, shown);
+      s.downloader.rows = [taskRow({ taskId: 'task-1', url: URL_A, metaData: JSON.stringify({ id: '1' }) })];
+      s.downloader.answer = 'task-2';
+      s.downloader.failureListener?.('task-1', 'expired');
+      return { ...s, asked, shown };
+    }
+
+    it("continues from the item's fresh address, and the open page follows the new task", async () => {
+      const { downloader, asked, shown, notes } = await expired(async () => FRESH);
+      await vi.waitFor(() => expect(downloader.calls).toContain(`retry:task-1:${FRESH}`));
+      expect(asked).toEqual(['1']);
+      expect(shown.task_info.taskId).toBe('task-2');
+      expect(notes).toEqual([]);
+      // Refused again, it stays failed rather than asking in a loop.
+      downloader.failureListener?.('task-2', 'expired');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(asked).toEqual(['1']);
+    });
+
+    it.each<[string, () => Promise<string | undefined>]>([
+      ['the item is gone for this account', async () => undefined],
+      ['the catalogue cannot be reached', () => Promise.reject(new Error('hors ligne'))],
+    ])('says so when %s', async (_case, freshAddress) => {
+      const { downloader, notes } = await expired(freshAddress);
+      await vi.waitFor(() => expect(notes).toEqual([DOWNLOAD_NOT_RENEWED_MESSAGE]));
+      expect(downloader.calls.filter((call) => call.startsWith('retry'))).toEqual([]);
+    });
   });
 
   it.each([

@@ -31,6 +31,8 @@ const LIVE_OR_DONE = new Set([
   DownloadStatus.paused,
   DownloadStatus.complete,
 ]);
+export const DOWNLOAD_NOT_RENEWED_MESSAGE =
+  "Le téléchargement n'a pas pu reprendre : ce document n'est plus accessible depuis votre compte.";
 
 /** The receiver of progress reports: the open detail screen. */
 export interface DownloadItemManagerInterface {
@@ -55,6 +57,12 @@ export interface DownloadItemManagerDeps {
   createReceivePort?: () => ReceivePort;
   /** Tells the user of a failure they can act on. */
   notify?: (text: string) => void;
+  /**
+   * A fresh address of the item's file, asked of the catalogue by the item's identifier when the
+   * server refused the one a download was using (its signature expired); undefined when the item is
+   * no longer there for this account.
+   */
+  freshAddress?: (itemId: string) => Promise<string | undefined>;
 }
 
 /**
@@ -97,6 +105,8 @@ export class DownloadItemManager {
   private binds = 0;
   /** The item each task was requested for, so that a cancel marks that item and no other. */
   private readonly itemsByTask = new Map<string, OvraItem>();
+  /** Transfers already continued from a renewed address. */
+  private readonly renewed = new Set<string>();
 
   constructor(private readonly deps: DownloadItemManagerDeps) {
     this.downloader = deps.downloader;
@@ -107,8 +117,9 @@ export class DownloadItemManager {
 
   init(): Promise<void> {
     this.initialized ??= (() => {
-      this.downloader.onFailure((_taskId, failure) => {
+      this.downloader.onFailure((taskId, failure) => {
         if (failure === 'storage') this.notify(STORAGE_FULL_MESSAGE);
+        if (failure === 'expired') this.renew(taskId).catch(reportUnhandled);
       });
       // Reports of tasks taken up from an earlier run reach a screen that is already open.
       this.downloader.registerCallback(this.downloadCallback);
@@ -233,6 +244,33 @@ export class DownloadItemManager {
     }
   }
 
+  /**
+   * Continues a transfer whose address the server no longer accepts from a fresh address of the same
+   * file, from the bytes already written. Once per transfer: refused again, it stays failed.
+   */
+  private async renew(taskId: string): Promise<void> {
+    const freshAddress = this.deps.freshAddress;
+    if (!freshAddress || this.renewed.has(taskId)) return;
+    const task = (await this.downloader.loadTasks()).find((row) => row.taskId === taskId);
+    const itemId = task ? itemIdOf(task) : undefined;
+    if (itemId === undefined) return;
+    const url = await freshAddress(itemId).catch(() => undefined);
+    if (!url) {
+      this.notify(DOWNLOAD_NOT_RENEWED_MESSAGE);
+      return;
+    }
+    const next = await this.downloader.retry(taskId, { requiresStorageNotLow: true, url });
+    if (next === undefined) return;
+    this.renewed.add(next);
+    // The item page that follows the transfer follows it under its new identifier.
+    const item = this.itemsByTask.get(taskId);
+    this.itemsByTask.delete(taskId);
+    if (item) this.itemsByTask.set(next, item);
+    for (const shown of [item, this.ovraItem]) {
+      if (shown?.task_info.taskId === taskId) shown.task_info.taskId = next;
+    }
+  }
+
   /** The downloader's tasks for that address in the table's order, or undefined when there are none. */
   async findDownloadTask(url: string): Promise<DownloadTask[] | undefined> {
     const tasks = await this.downloader.loadTasksWithRawQuery(taskLookupQuery(url));
@@ -325,4 +363,15 @@ function copyTask(task: DownloadTask, item: OvraItem): void {
   item.task_info.taskId = task.taskId;
   item.task_info.status = DownloadStatus.fromCode(task.status);
   item.task_info.progress = task.progress;
+}
+
+/** The identifier of the item a task downloads, from the metadata it was enqueued with. */
+function itemIdOf(task: DownloadTask): string | undefined {
+  try {
+    const meta: unknown = JSON.parse(task.metaData ?? 'null');
+    const id = typeof meta === 'object' && meta !== null ? (meta as { id?: unknown }).id : undefined;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -5,6 +5,7 @@ import {
   type DownloadFailure,
   type DownloadTask,
   type EnqueueOptions,
+  type RetryOptions,
   type StorageUsage,
 } from '../../src/platform/background_downloader/background_downloader';
 import {
@@ -39,8 +40,8 @@ export class FakeDownloader extends BackgroundDownloader {
     if (this.fail) throw this.fail;
     return this.answer;
   }
-  async retry(taskId: string): Promise<string | undefined> {
-    this.calls.push(`retry:${taskId}`);
+  async retry(taskId: string, options?: RetryOptions): Promise<string | undefined> {
+    this.calls.push(options?.url ? `retry:${taskId}:${options.url}` : `retry:${taskId}`);
     return this.answer;
   }
   async cancel(taskId: string): Promise<void> {

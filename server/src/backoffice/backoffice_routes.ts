@@ -5,6 +5,8 @@ import type { Backend } from '../common/backend.js';
 import { allowListedOrigins } from '../common/cross_origin.js';
 import { HashBusyError } from '../common/scrypt.js';
 import { sendError, textField } from '../common/replies.js';
+import { isVisibleTo } from '../common/role_visibility.js';
+import { signedSource } from '../media/media_signer.js';
 import { answerSchema, text, validationMessage } from '../common/validation.js';
 import type { Account } from './account_repository.js';
 
@@ -93,8 +95,18 @@ export const backofficeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { bac
   app,
   { backend },
 ) => {
-  const { accessTokens, devices, accounts, sessions, limiter, bookmarks, hasher, engine, idempotency } =
-    backend;
+  const {
+    accessTokens,
+    devices,
+    accounts,
+    sessions,
+    limiter,
+    bookmarks,
+    hasher,
+    engine,
+    idempotency,
+    mediaSigner,
+  } = backend;
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   allowListedOrigins(
     app,
@@ -236,10 +248,13 @@ export const backofficeRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { bac
     if (request.validationError) {
       return sendError(reply, 400, validationMessage(request.validationError.validation));
     }
-    // Each favourite is answered with the catalogue's current document; one that left it is skipped.
+    // Each favourite is answered with the catalogue's current document, its files signed for the
+    // account; one that left the catalogue, or that the account's role may no longer see, is skipped.
     const hits = bookmarks.list(account.id).flatMap((id) => {
       const doc = catalogueDocument(id);
-      return doc ? [{ _index: CATALOGUE_INDEX, _id: doc._id, _source: doc._source }] : [];
+      if (!doc || !isVisibleTo(doc._source, account.role)) return [];
+      const source = signedSource(doc._source, mediaSigner, account.id);
+      return [{ _index: CATALOGUE_INDEX, _id: doc._id, _source: source }];
     });
     return reply.send({
       status: 'ok',

@@ -1,5 +1,5 @@
 import type { SearchEngine } from '../search/engine/search_engine.js';
-import { ITEMS_INDEX, SECTIONS_INDEX } from '../seed/index_mappings.js';
+import { CATALOGUE_SETTINGS, ITEMS_INDEX, SECTIONS_INDEX } from '../seed/index_mappings.js';
 
 const PAGE = 500;
 
@@ -48,8 +48,15 @@ export async function exportCatalogue(
     let created = false;
     if (exists.status === 404) {
       const mapping = engine.getMapping(index) as Record<string, { mappings?: unknown }>;
+      // The analysis the local index was made with; an index made before it was declared gets the
+      // catalogue's, which the engine applied all along.
+      const kept = engine.getIndex(index) as Record<
+        string,
+        { settings?: { index?: { analysis?: unknown } } }
+      >;
+      const analysis = kept[index]?.settings?.index?.analysis ?? CATALOGUE_SETTINGS().analysis;
       const body = JSON.stringify({
-        settings: { number_of_shards: 1, number_of_replicas: 0 },
+        settings: { number_of_shards: 1, number_of_replicas: 0, analysis },
         mappings: mapping[index]?.mappings ?? {},
       });
       const answer = await call('PUT', `/${index}`, body);

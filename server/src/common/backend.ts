@@ -5,6 +5,7 @@ import { BookmarkRepository } from '../backoffice/bookmark_repository.js';
 import { LoginLimiter } from '../backoffice/login_limiter.js';
 import { PasswordHasher } from '../backoffice/password_hasher.js';
 import { SessionRepository } from '../backoffice/session_repository.js';
+import { MEDIA_SIGNING_KEY, MediaSigner } from '../media/media_signer.js';
 import { AccessTokenRepository } from '../oauth/access_token_repository.js';
 import { DeviceRepository } from '../platform/device_repository.js';
 import { FormRepository } from '../platform/form_repository.js';
@@ -26,6 +27,8 @@ export class Backend {
   /** Server-only secrets kept in the data folder. */
   readonly secrets: InstallationSecrets;
   readonly idempotency: IdempotencyRepository;
+  /** Signs the file addresses of the catalogue answers given to a session. */
+  readonly mediaSigner: MediaSigner;
 
   constructor(
     readonly settings: ServerSettings,
@@ -49,5 +52,6 @@ export class Backend {
     );
     this.secrets = new InstallationSecrets(settings.dataDir);
     this.idempotency = new IdempotencyRepository(db, now);
+    this.mediaSigner = new MediaSigner(Buffer.from(this.secrets.get(MEDIA_SIGNING_KEY), 'utf8'), now);
   }
 }

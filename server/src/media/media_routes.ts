@@ -4,13 +4,20 @@ import { extname, resolve, sep } from 'node:path';
 import send from '@fastify/send';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FairQueue, QueueFullError } from '../common/fair_queue.js';
-import { sendBusy } from '../common/replies.js';
+import { sendBusy, sendError } from '../common/replies.js';
 import type { ServerLimits } from '../settings.js';
 import type { DiskFullLog } from '../common/disk_full.js';
+import { MediaSigner, type SignatureCheck } from './media_signer.js';
 import { ResizedPictures } from './resized_pictures.js';
 
 /** The media route is "/media/*": its wildcard part is the file's path under the folder. */
 type MediaRequest = FastifyRequest<{ Params: { '*'?: string } }>;
+
+const REFUSALS: Record<Exclude<SignatureCheck, 'public' | 'valid'>, string> = {
+  unsigned: 'Ce fichier n’est accessible que depuis la bibliothèque, après connexion.',
+  invalid: 'Adresse de fichier non valable : rouvrez le document depuis la bibliothèque.',
+  expired: 'Adresse de fichier expirée : rouvrez le document depuis la bibliothèque.',
+};
 
 const PICTURE_TYPES: Record<string, string> = {
   '.png': 'image/png',
@@ -31,7 +38,7 @@ const SEND_OPTIONS: NonNullable<Parameters<typeof send>[2]> = {
 };
 
 /**
- * The catalogue's files under "/media/": byte ranges (the video and audio players seek with them),
+ * The catalogue's files under "/media/", at signed addresses only: byte ranges (the video and audio players seek with them),
  * ETags, content types from the extension; never a folder listing, a dot file or a file outside the
  * folder, whether reached by its path or through a symbolic link.
  */
@@ -40,9 +47,28 @@ export const mediaRoutes: FastifyPluginAsync<{
   resizedDir: string;
   limits: Pick<ServerLimits, 'mediaBodies' | 'mediaBodiesPerAddress'>;
   diskFull?: DiskFullLog;
-}> = async (app, { mediaDir, resizedDir, limits, diskFull }) => {
+  signer: MediaSigner;
+  /** False in the "basic" search mode, whose answers come unsigned from a cluster. */
+  requireSignature?: boolean;
+}> = async (app, { mediaDir, resizedDir, limits, diskFull, signer, requireSignature = true }) => {
   mkdirSync(mediaDir, { recursive: true });
   const root = await realpath(mediaDir);
+
+  // Only the addresses the server signed for a session are served (the section pictures excepted):
+  // knowing a file's name is not enough to read it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!requireSignature) return undefined;
+    const url = new URL(request.url, 'http://media.invalid');
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      return reply.callNotFound();
+    }
+    const verdict = signer.check(path, url.searchParams);
+    if (verdict === 'public' || verdict === 'valid') return undefined;
+    return sendError(reply.header('Cache-Control', 'no-store'), 403, REFUSALS[verdict]);
+  });
   const resized = new ResizedPictures(mediaDir, resizedDir, {
     onDiskFull: () => diskFull?.refused('resized picture'),
   });

@@ -1,9 +1,20 @@
 import { ROLES } from '../backoffice/account_repository.js';
+import { frenchAnalysisSettings } from '../search/engine/search_engine.js';
 
 export const ITEMS_INDEX = 'kiv2';
 export const SECTIONS_INDEX = 'sections';
 
 const TEXT_AND_KEYWORD = { type: 'text', fields: { keyword: { type: 'keyword', ignore_above: 256 } } };
+
+/**
+ * One shard, no replica, and the French analysis as every text field's default: a real cluster then
+ * finds "education" in "Éducation" as the embedded engine does.
+ */
+export const CATALOGUE_SETTINGS = () => ({
+  number_of_shards: 1,
+  number_of_replicas: 0,
+  analysis: frenchAnalysisSettings(),
+});
 
 /**
  * Index bodies of the two indices, for the embedded search service and for a real cluster alike:
@@ -33,12 +44,12 @@ export function itemsIndexBody(sectionIds: readonly string[]): Record<string, un
     properties[`${role}-download`] = { type: 'boolean' };
   }
   for (const id of sectionIds) properties[`section-${id}`] = { type: 'boolean' };
-  return { settings: { number_of_shards: 1, number_of_replicas: 0 }, mappings: { properties } };
+  return { settings: CATALOGUE_SETTINGS(), mappings: { properties } };
 }
 
 export function sectionsIndexBody(): Record<string, unknown> {
   return {
-    settings: { number_of_shards: 1, number_of_replicas: 0 },
+    settings: CATALOGUE_SETTINGS(),
     mappings: {
       properties: {
         title: TEXT_AND_KEYWORD,

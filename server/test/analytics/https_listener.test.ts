@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { listenHttps, loadTlsFiles } from '../../src/analytics/https_listener.js';
 import { mediaDirOf } from '../../src/seed/seeder.js';
-import { startApp, tableCounts, tempSettings } from '../support/backend_harness.js';
+import { signedMedia, startApp, tableCounts, tempSettings } from '../support/backend_harness.js';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -76,7 +76,7 @@ describe('the HTTPS listener', () => {
       });
     try {
       const [range, hit] = await Promise.all([
-        get('/media/video/clip.webm', { range: 'bytes=10-19' }),
+        get(signedMedia(app, '/media/video/clip.webm'), { range: 'bytes=10-19' }),
         get('/matomo.php?idsite=1&rec=1&action_name=intro_screen'),
       ]);
       expect(session.alpnProtocol).toBe('h2');

@@ -176,7 +176,7 @@ describe('bookmarks', () => {
       ['tele-01', 'Lumeo, épisode 1'],
       ['tele-02', 'Lumeo, épisode 2'],
     ]) {
-      app.backend.engine.indexDocument('kiv2', id, { name, media_type: 'video' });
+      app.backend.engine.indexDocument('kiv2', id, { name, media_type: 'video', 'animateur-view': true });
     }
   });
 
@@ -196,7 +196,10 @@ describe('bookmarks', () => {
       expect(added.json()).toMatchObject({ status: 'ok' });
     }
     // The catalogue changed since: "get" answers the document as it is now.
-    app.backend.engine.indexDocument('kiv2', 'tele-01', { name: 'Lumeo, épisode 1 (nouvelle version)' });
+    app.backend.engine.indexDocument('kiv2', 'tele-01', {
+      name: 'Lumeo, épisode 1 (nouvelle version)',
+      'animateur-view': true,
+    });
     const listed = await postForm(
       app,
       '/bookmark/get',
@@ -220,6 +223,35 @@ describe('bookmarks', () => {
     expect(app.backend.bookmarks.list(app.backend.accounts.byEmail('animateur@example.org')!.id)).toEqual([
       'tele-01',
     ]);
+  });
+
+  it('answers a favourite with its files signed for the account, and skips one the role may not see', async () => {
+    const { session } = await loggedIn(app, 'animateur@example.org', 'mot de passe');
+    const auth = { authorization: `Bearer ${session}` };
+    const files = { content_path: '/media/video/tele-03.webm', thumbnail: '/media/thumbs/tele-03.jpg' };
+    app.backend.engine.indexDocument('kiv2', 'tele-03', { name: 'Vu', 'animateur-view': true, ...files });
+    app.backend.engine.indexDocument('kiv2', 'tele-04', { name: 'Caché', 'animateur-view': false, ...files });
+    app.backend.engine.indexDocument('kiv2', 'tele-05', { name: 'Sans drapeau', ...files });
+    for (const content of ['tele-03', 'tele-04', 'tele-05']) {
+      await postForm(app, '/bookmark/add', form({ identity_key: 'animateur@example.org', content }), auth);
+    }
+    const listed = await postForm(
+      app,
+      '/bookmark/get',
+      form({ identity_key: 'animateur@example.org' }),
+      auth,
+    );
+    const hits = listed.json<{
+      data: { hits: { hits: { _id: string; _source: Record<string, string> }[] } };
+    }>().data.hits.hits;
+    expect(hits.map((hit) => hit._id)).toEqual(['tele-03']);
+    const accountId = app.backend.accounts.byEmail('animateur@example.org')!.id;
+    const signer = app.backend.mediaSigner;
+    expect(hits[0]!._source).toMatchObject({
+      content_path: signer.signAddress(files.content_path, accountId),
+      thumbnail: signer.signAddress(files.thumbnail, accountId),
+    });
+    expect(hits[0]!._source['content_path']).toMatch(/^\/media\/video\/tele-03\.webm\?exp=\d+&acc=\d+&sig=/);
   });
 
   it('skips a favourite that left the catalogue', async () => {

@@ -67,6 +67,23 @@ describe('import and export', () => {
         kiv2: { mappings: { properties: Record<string, { type: string }> } };
       };
       expect(mapping.kiv2.mappings.properties['presse-view']?.type).toBe('boolean');
+      // The French analysis goes with the indices, so that a cluster folds accents as the engine does.
+      for (const index of ['kiv2', 'sections']) {
+        const made = cluster.backend.engine.getIndex(index) as Record<
+          string,
+          { settings: { index: { analysis?: { analyzer?: Record<string, unknown> } } } }
+        >;
+        expect(made[index]?.settings.index.analysis?.analyzer?.['default']).toEqual({
+          type: 'custom',
+          tokenizer: 'standard',
+          filter: ['french_elision', 'lowercase', 'asciifolding', 'french_folded_stop'],
+        });
+      }
+      const education = { query: { match: { description: 'education' } }, size: 0 };
+      const found = (engine: typeof app.backend.engine) =>
+        (engine.search('kiv2', education) as { hits: { total: { value: number } } }).hits.total.value;
+      expect(found(app.backend.engine)).toBeGreaterThan(0);
+      expect(found(cluster.backend.engine)).toBe(found(app.backend.engine));
     } finally {
       await cluster.close();
     }

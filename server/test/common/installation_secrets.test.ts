@@ -12,7 +12,10 @@ describe('the installation secrets', () => {
     await first.close();
     const file = join(settings.dataDir, SECRETS_FILE_NAME);
     expect(statSync(file).mode & 0o777).toBe(0o600);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ search_admin_password: made });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      search_admin_password: made,
+      media_signing_key: expect.stringMatching(/^[\w-]{32}$/),
+    });
     expect(made.length).toBeGreaterThanOrEqual(32);
 
     const second = await startApp({ settings });

@@ -32,7 +32,11 @@ describe('the log', () => {
   beforeAll(async () => {
     const memory = memoryLogger();
     lines = memory.lines;
-    app = await startApp({ logger: memory.logger });
+    // The "basic" mode, so that the read credential a client may ship is checked as well as the session.
+    app = await startApp({
+      logger: memory.logger,
+      settings: tempSettings({ BIBLIKIV_SEARCH_AUTH: 'basic' }),
+    });
     loadCatalogue(app.backend.engine);
     await addAccount(app, EMAIL, 'animateur', PASSWORD);
     const { device, token, session } = await loggedIn(app, EMAIL, PASSWORD);

@@ -1,12 +1,14 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { mediaDirOf } from '../../src/seed/seeder.js';
-import { startApp } from '../support/backend_harness.js';
+import { signedMedia, startApp, TestClock, tempSettings } from '../support/backend_harness.js';
 
 let app: FastifyInstance;
+let clock: TestClock;
 beforeEach(async () => {
-  app = await startApp();
+  clock = new TestClock();
+  app = await startApp({ clock });
 });
 afterEach(async () => {
   await app.close();
@@ -36,22 +38,24 @@ describe('/media/', () => {
     ['/media/audio/radio.wav', 'audio/wav'],
     ['/media/thumbs/tile.jpg', 'image/jpeg'],
   ])('serves %s as %s', async (url, type) => {
-    const answer = await app.inject(url);
+    const answer = await app.inject(signedMedia(app, url));
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toContain(type);
     expect(answer.headers['accept-ranges']).toBe('bytes');
   });
 
   it('answers a byte range with 206, and a repeated request with 304 through its ETag', async () => {
-    const part = await app.inject({ url: '/media/video/clip.webm', headers: { range: 'bytes=100-199' } });
+    const clip = signedMedia(app, '/media/video/clip.webm');
+    const part = await app.inject({ url: clip, headers: { range: 'bytes=100-199' } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe('bytes 100-199/1000');
     expect(part.rawPayload.equals(bytes.subarray(100, 200))).toBe(true);
-    const whole = await app.inject('/media/video/clip.webm');
+    const whole = await app.inject(clip);
+    expect(whole.rawPayload.equals(bytes)).toBe(true);
     const etag = String(whole.headers['etag']);
-    const again = await app.inject({ url: '/media/video/clip.webm', headers: { 'if-none-match': etag } });
+    const again = await app.inject({ url: clip, headers: { 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
-    const beyond = await app.inject({ url: '/media/video/clip.webm', headers: { range: 'bytes=5000-6000' } });
+    const beyond = await app.inject({ url: clip, headers: { range: 'bytes=5000-6000' } });
     expect(beyond.statusCode).toBe(416);
   });
 
@@ -60,7 +64,7 @@ describe('/media/', () => {
     ['bytes=-1000', 'bytes 0-999/1000', 0],
     ['bytes=-5000', 'bytes 0-999/1000', 0],
   ])('answers the suffix range %s with 206 and %s', async (range, contentRange, from) => {
-    const part = await app.inject({ url: '/media/video/clip.webm', headers: { range } });
+    const part = await app.inject({ url: signedMedia(app, '/media/video/clip.webm'), headers: { range } });
     expect(part.statusCode).toBe(206);
     expect(part.headers['content-range']).toBe(contentRange);
     expect(part.rawPayload.equals(bytes.subarray(from))).toBe(true);
@@ -72,12 +76,12 @@ describe('/media/', () => {
     symlinkSync(app.backend.settings.dataDir, join(media, 'data'));
     symlinkSync(join(media, 'video', 'clip.webm'), join(media, 'inside.webm'));
     for (const url of ['/media/base.pdf', '/media/data/outside.txt', '/media/data/biblikiv.sqlite']) {
-      const answer = await app.inject(url);
+      const answer = await app.inject(signedMedia(app, url));
       expect(answer.statusCode).toBe(404);
       expect(answer.body).not.toContain('SQLite');
       expect(answer.body).not.toContain('not media');
     }
-    expect((await app.inject('/media/inside.webm')).statusCode).toBe(200);
+    expect((await app.inject(signedMedia(app, '/media/inside.webm'))).statusCode).toBe(200);
   });
 
   it.each([
@@ -91,12 +95,94 @@ describe('/media/', () => {
     '/media/..%5coutside.txt',
     '/media/%2e%2e%2fbiblikiv.sqlite',
     '/media/nothing.pdf',
-  ])('answers %s with a 4xx and no file outside the media', async (url) => {
-    const answer = await app.inject(url);
-    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
-    expect(answer.statusCode).toBeLessThan(500);
-    expect(answer.body).not.toContain('not media');
-    expect(answer.body).not.toContain('SQLite');
-    expect(answer.body).not.toContain('clip.webm');
+  ])('answers %s with a 4xx and no file outside the media, signed or not', async (url) => {
+    for (const address of [url, signedMedia(app, url)]) {
+      const answer = await app.inject(address);
+      expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+      expect(answer.statusCode).toBeLessThan(500);
+      expect(answer.body).not.toContain('not media');
+      expect(answer.body).not.toContain('SQLite');
+      expect(answer.body).not.toContain('clip.webm');
+    }
+  });
+
+  describe('signed addresses', () => {
+    const DAY = 24 * 3600 * 1000;
+    const withParam = (url: string, name: string, value: string) => {
+      const address = new URL(url, 'http://x');
+      address.searchParams.set(name, value);
+      return `${address.pathname}${address.search}`;
+    };
+
+    it.each<[string, () => string]>([
+      ['no signature', () => '/media/pdf/fiche.pdf'],
+      [
+        'a signature of another path',
+        () => signedMedia(app, '/media/audio/radio.wav').replace('audio/radio.wav', 'pdf/fiche.pdf'),
+      ],
+      ['a signature altered', () => signedMedia(app, '/media/pdf/fiche.pdf').replace(/sig=./, 'sig=A')],
+      ['the account changed', () => withParam(signedMedia(app, '/media/pdf/fiche.pdf', 7), 'acc', '8')],
+      [
+        'the expiry pushed later',
+        () => {
+          const url = signedMedia(app, '/media/pdf/fiche.pdf');
+          return withParam(
+            url,
+            'exp',
+            String(Number(new URL(url, 'http://x').searchParams.get('exp')) + 86400),
+          );
+        },
+      ],
+      ['only part of the signature', () => signedMedia(app, '/media/pdf/fiche.pdf').replace(/&acc=\d+/, '')],
+    ])('refuses %s with 403 and a French message, ranges included', async (_name, address) => {
+      for (const headers of [{}, { range: 'bytes=0-3' }]) {
+        const answer = await app.inject({ url: address(), headers });
+        expect(answer.statusCode).toBe(403);
+        expect(answer.json<{ message: string }>().message).toMatch(/^(Ce fichier|Adresse de fichier)/);
+        expect(answer.body).not.toContain('%PDF');
+      }
+    });
+
+    it('keeps an address the same all day, serves it at least 24 hours, then refuses it as expired', async () => {
+      clock.time = Date.UTC(2025, 0, 15, 0, 0, 1);
+      const morning = signedMedia(app, '/media/video/clip.webm');
+      clock.time = Date.UTC(2025, 0, 15, 23, 59, 59);
+      expect(signedMedia(app, '/media/video/clip.webm')).toBe(morning);
+      clock.time = Date.UTC(2025, 0, 16, 0, 0, 1);
+      const nextDay = signedMedia(app, '/media/video/clip.webm');
+      expect(nextDay).not.toBe(morning);
+      clock.time = Date.UTC(2025, 0, 15, 23, 59, 59) + DAY;
+      const late = await app.inject({ url: morning, headers: { range: 'bytes=10-19' } });
+      expect(late.statusCode).toBe(206);
+      expect(late.rawPayload.equals(bytes.subarray(10, 20))).toBe(true);
+      clock.time = Date.UTC(2025, 0, 17, 0, 0, 0);
+      const expired = await app.inject(morning);
+      expect(expired.statusCode).toBe(403);
+      expect(expired.json<{ message: string }>().message).toContain('expirée');
+      expect((await app.inject(nextDay)).statusCode).toBe(200);
+    });
+
+    it('serves the section pictures without a signature', async () => {
+      const media = mediaDirOf(app.backend.settings.dataDir);
+      mkdirSync(join(media, 'sections'), { recursive: true });
+      writeFileSync(join(media, 'sections', 'accueil.jpg'), Buffer.from([0xff, 0xd8]));
+      expect((await app.inject('/media/sections/accueil.jpg')).statusCode).toBe(200);
+      expect(signedMedia(app, '/media/sections/accueil.jpg')).toBe('/media/sections/accueil.jpg');
+    });
+
+    it("keeps its key among the installation's secrets (0600), so that a restart keeps the addresses valid", async () => {
+      const settings = tempSettings();
+      const first = await startApp({ settings, clock });
+      const url = signedMedia(first, '/media/pdf/fiche.pdf');
+      await first.close();
+      const second = await startApp({ settings, clock });
+      const media = mediaDirOf(settings.dataDir);
+      mkdirSync(join(media, 'pdf'), { recursive: true });
+      writeFileSync(join(media, 'pdf', 'fiche.pdf'), '%PDF-1.7');
+      expect((await second.inject(url)).statusCode).toBe(200);
+      expect(statSync(join(settings.dataDir, 'secrets.json')).mode & 0o777).toBe(0o600);
+      expect(signedMedia(app, '/media/pdf/fiche.pdf')).not.toBe(url);
+      await second.close();
+    });
   });
 });

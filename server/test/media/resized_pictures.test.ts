@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { pictureWidthFor, ResizedPictures } from '../../src/media/resized_pictures.js';
 import { mediaDirOf } from '../../src/seed/seeder.js';
-import { startApp, tempSettings } from '../support/backend_harness.js';
+import { signedMedia, startApp, tempSettings } from '../support/backend_harness.js';
 
 const widthOf = async (bytes: Buffer) => (await sharp(bytes).metadata()).width;
 
@@ -29,12 +29,12 @@ describe('pictures at the width a tile draws', () => {
       .jpeg({ quality: 90 })
       .toFile(join(photos, 'photo.jpg'));
     app = await startApp({ settings });
-    original = (await app.inject('/media/photos/photo.jpg')).rawPayload;
+    original = (await app.inject(signedMedia(app, '/media/photos/photo.jpg'))).rawPayload;
   });
   afterAll(() => app.close());
 
   it('answers "?w=" with a smaller copy at the next width of the set, made once', async () => {
-    const answer = await app.inject('/media/photos/photo.jpg?w=300');
+    const answer = await app.inject(signedMedia(app, '/media/photos/photo.jpg?w=300'));
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-type']).toBe('image/jpeg');
     expect(await widthOf(answer.rawPayload)).toBe(320);
@@ -44,8 +44,8 @@ describe('pictures at the width a tile draws', () => {
     const [copy] = readdirSync(copies);
     const madeAt = statSync(join(copies, copy!)).mtimeMs;
     const [again, alongside] = await Promise.all([
-      app.inject('/media/photos/photo.jpg?w=310'),
-      app.inject('/media/photos/photo.jpg?w=320'),
+      app.inject(signedMedia(app, '/media/photos/photo.jpg?w=310')),
+      app.inject(signedMedia(app, '/media/photos/photo.jpg?w=320')),
     ]);
     expect(again.rawPayload.equals(answer.rawPayload)).toBe(true);
     expect(alongside.rawPayload.equals(answer.rawPayload)).toBe(true);
@@ -59,7 +59,7 @@ describe('pictures at the width a tile draws', () => {
     ['a negative width', '/media/photos/photo.jpg?w=-5'],
     ['no width', '/media/photos/photo.jpg'],
   ])('sends the original for %s', async (_case, url) => {
-    const answer = await app.inject(url);
+    const answer = await app.inject(signedMedia(app, url));
     expect(answer.statusCode).toBe(200);
     expect(answer.rawPayload.equals(original)).toBe(true);
   });
@@ -67,8 +67,9 @@ describe('pictures at the width a tile draws', () => {
   it.each([
     ['a path out of the folder', '/media/..%2f..%2fbiblikiv.sqlite?w=160'],
     ['a missing picture', '/media/photos/none.jpg?w=160'],
+    ['a picture without its signature', '/media/photos/photo.jpg?w=160&unsigned'],
   ])('refuses %s as without a width', async (_case, url) => {
-    const answer = await app.inject(url);
+    const answer = await app.inject(url.endsWith('&unsigned') ? url : signedMedia(app, url));
     expect(answer.statusCode).toBeGreaterThanOrEqual(400);
     expect(answer.statusCode).toBeLessThan(500);
   });

@@ -5,7 +5,7 @@ import { readMeta } from '../../src/db/database.js';
 import { buildItems } from '../../src/seed/catalogue_items.js';
 import { demoAccounts } from '../../src/seed/demo_accounts.js';
 import { loadCatalogue, mediaDirOf } from '../../src/seed/seeder.js';
-import { loggedIn, startApp, tempSettings } from '../support/backend_harness.js';
+import { loggedIn, signedMedia, startApp, tempSettings } from '../support/backend_harness.js';
 
 describe('the media base address', () => {
   it("makes the catalogue's file addresses absolute, and leaves outside links alone", async () => {
@@ -45,7 +45,10 @@ describe('first start and restart', () => {
       if (address.startsWith('/media/')) expect(existsSync(join(media, address.slice(7)))).toBe(true);
       expect(existsSync(join(media, String(item.source['thumbnail']).slice(7)))).toBe(true);
     }
-    const clip = await first.inject({ url: '/media/video/tele-01.webm', headers: { range: 'bytes=0-3' } });
+    const clip = await first.inject({
+      url: signedMedia(first, '/media/video/tele-01.webm'),
+      headers: { range: 'bytes=0-3' },
+    });
     expect(clip.statusCode).toBe(206);
     expect(clip.rawPayload.toString('hex')).toBe('1a45dfa3'); // the WebM (EBML) signature
     const items = first.backend.engine.search('kiv2', { query: { match_all: {} }, size: 0 });

@@ -135,3 +135,8 @@ export function tableCounts(app: FastifyInstance): Record<string, number> {
     ]),
   );
 }
+
+/** A catalogue file's address signed as the server signs it in the answers it gives account `accountId`. */
+export function signedMedia(app: FastifyInstance, address: string, accountId = 1): string {
+  return app.backend.mediaSigner.signAddress(address, accountId);
+}

@@ -22,8 +22,17 @@ export interface DownloadTask {
   metaData: string | undefined;
 }
 
-/** Why a task failed: the one case a person can act on (storage) is told apart. */
-export type DownloadFailure = 'storage' | 'http' | 'network' | 'file';
+/**
+ * Why a task failed: the case a person can act on (storage) is told apart, and so is an address the
+ * server no longer accepts (expired), which a fresh address of the same file mends.
+ */
+export type DownloadFailure = 'storage' | 'http' | 'network' | 'file' | 'expired';
+
+/** A retry's options; `url` continues the same file from another address of it (a renewed signature). */
+export interface RetryOptions {
+  requiresStorageNotLow: boolean;
+  url?: string;
+}
 
 export interface EnqueueOptions {
   url: string;
@@ -62,7 +71,7 @@ export abstract class BackgroundDownloader {
   /** The new task's identifier, or undefined when the downloader refused it. */
   abstract enqueue(options: EnqueueOptions): Promise<string | undefined>;
   /** Starts a failed or canceled task again under a new identifier (undefined when refused). */
-  abstract retry(taskId: string, options: { requiresStorageNotLow: boolean }): Promise<string | undefined>;
+  abstract retry(taskId: string, options: RetryOptions): Promise<string | undefined>;
   abstract cancel(taskId: string): Promise<void>;
   abstract remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
   /** Whether the file could be handed to the platform's viewer. */

@@ -5,6 +5,7 @@ import {
   type DownloadFailure,
   type DownloadTask,
   type EnqueueOptions,
+  type RetryOptions,
   type StorageUsage,
 } from './background_downloader';
 
@@ -53,7 +54,7 @@ export class DeferredBackgroundDownloader extends BackgroundDownloader {
   async enqueue(options: EnqueueOptions): Promise<string | undefined> {
     return (await this.impl()).enqueue(options);
   }
-  async retry(taskId: string, options: { requiresStorageNotLow: boolean }): Promise<string | undefined> {
+  async retry(taskId: string, options: RetryOptions): Promise<string | undefined> {
     return (await this.impl()).retry(taskId, options);
   }
   async cancel(taskId: string): Promise<void> {

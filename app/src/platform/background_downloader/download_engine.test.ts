@@ -353,6 +353,32 @@ describe(DownloadEngine.name, () => {
     expect(h.files.bytes(DIR, 'rapport final.pdf')).toEqual(h.server.file.body);
   });
 
+  it('fails an address the server no longer accepts as expired, and continues the same file from a fresh one', async () => {
+    const h = await harness();
+    const expired = 'http://media.test/media/rapport.pdf?exp=100&acc=3&sig=ancienne';
+    const fresh = 'http://media.test/media/rapport.pdf?exp=200&acc=3&sig=nouvelle';
+    h.server.dropAfter.push(4000);
+    h.deps.fetch = async (input, init) =>
+      String(input) === expired && h.server.seen.length > 0
+        ? new Response('Adresse expirée', { status: 403 })
+        : h.server.fetch(input, init);
+    const id = (await h.engine.enqueue(request(expired))) as string;
+    await h.engine.idle();
+    expect(h.failures).toEqual([[id, 'expired']]);
+    expect(h.files.bytes(DIR, 'rapport.pdf')?.byteLength).toBe(4000);
+
+    const again = (await h.engine.retry(id, fresh)) as string;
+    await h.engine.idle();
+    expect(h.server.seen.at(-1)).toEqual({ url: fresh, range: 'bytes=4000-', ifRange: LAST_MODIFIED });
+    expect(h.files.bytes(DIR, 'rapport.pdf')).toEqual(h.server.file.body);
+    // The page finds the download by the item's address of the day, whatever its signature.
+    const today = 'http://media.test/media/rapport.pdf?exp=300&acc=3&sig=du-jour';
+    expect((await h.engine.tasksByUrl(today)).map((t) => [t.taskId, t.status, t.url])).toEqual([
+      [again, Status.complete, fresh],
+    ]);
+    expect(await h.engine.tasksByUrl('http://media.test/media/autre.pdf?exp=300&acc=3&sig=x')).toEqual([]);
+  });
+
   it('refuses to retry a task that is neither failed nor canceled', async () => {
     const h = await harness();
     const id = (await h.engine.enqueue(request())) as string;

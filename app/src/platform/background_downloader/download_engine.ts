@@ -116,12 +116,16 @@ export class DownloadEngine {
     return task.taskId;
   }
 
-  /** A failed or canceled task starts again under a new identifier, from the bytes it kept. */
-  async retry(taskId: string): Promise<string | undefined> {
+  /**
+   * A failed or canceled task starts again under a new identifier, from the bytes it kept; from
+   * `url` when given (the same file at a renewed address: the kept validators check it is).
+   */
+  async retry(taskId: string, url?: string): Promise<string | undefined> {
     const task = await this.deps.store.get(taskId);
     if (!task || (task.status !== Status.failed && task.status !== Status.canceled)) return undefined;
     const next: StoredTask = {
       ...task,
+      url: url ?? task.url,
       taskId: this.deps.newId(),
       status: Status.enqueued,
       failure: undefined,
@@ -308,6 +312,8 @@ export class DownloadEngine {
       }
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
+        // The media server refuses an address past its signature's expiry: another one is needed.
+        if (response.status === 403) throw new PermanentFailure('expired');
         if (response.status >= 500 || response.status === 408 || response.status === 429) {
           throw new Error(`HTTP ${response.status}`);
         }

@@ -8,6 +8,7 @@ import {
   ReportingBackgroundDownloader,
   type DownloadTask,
   type EnqueueOptions,
+  type RetryOptions,
   type StorageUsage,
 } from './background_downloader';
 import {
@@ -112,13 +113,14 @@ export class NativeBackgroundDownloader extends ReportingBackgroundDownloader {
     return task.taskId;
   }
 
-  async retry(taskId: string): Promise<string | undefined> {
+  async retry(taskId: string, options?: RetryOptions): Promise<string | undefined> {
     await this.initialize();
     const store = await this.table();
     const task = await store.get(taskId);
     if (!task || (task.status !== Status.failed && task.status !== Status.canceled)) return undefined;
     const next: StoredTask = {
       ...task,
+      url: options?.url ?? task.url,
       taskId: this.plugins.newId(),
       status: Status.enqueued,
       failure: undefined,
@@ -252,7 +254,7 @@ export class NativeBackgroundDownloader extends ReportingBackgroundDownloader {
         const permanent =
           status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
         if (permanent || retries >= MAX_RETRIES) {
-          task.failure = permanent ? 'http' : 'network';
+          task.failure = status === 403 ? 'expired' : permanent ? 'http' : 'network';
           await this.setStatus(task, Status.failed);
           this.reportFailure(task.taskId, task.failure);
           return;

@@ -1,3 +1,4 @@
+import { withoutSignature } from '@biblikiv/settings/media_signature';
 import type { DownloadTask } from './background_downloader';
 
 /** A row as kept: the public columns and what resuming needs. */
@@ -61,9 +62,13 @@ export class TaskStore {
     return rows.sort(byTableOrder);
   }
 
+  /**
+   * The rows of the file at `url`, whatever their addresses' signatures: the server signs a file's
+   * address afresh each day, and a renewed download keeps the address it was renewed with.
+   */
   async byUrl(url: string): Promise<StoredTask[]> {
-    const rows = await this.run('readonly', (t) => t.index('url').getAll(url) as IDBRequest<StoredTask[]>);
-    return rows.sort(byTableOrder);
+    const file = withoutSignature(url);
+    return (await this.all()).filter((row) => withoutSignature(row.url) === file);
   }
 
   async nextSeq(): Promise<number> {

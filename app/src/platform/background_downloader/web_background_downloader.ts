@@ -2,6 +2,7 @@ import {
   ReportingBackgroundDownloader,
   type DownloadTask,
   type EnqueueOptions,
+  type RetryOptions,
   type StorageUsage,
 } from './background_downloader';
 import { readOpfsFile } from './opfs_files';
@@ -76,9 +77,9 @@ export class WebBackgroundDownloader extends ReportingBackgroundDownloader {
     return (await this.call('enqueue', [options])) as string | undefined;
   }
 
-  async retry(taskId: string): Promise<string | undefined> {
+  async retry(taskId: string, options?: RetryOptions): Promise<string | undefined> {
     await this.start();
-    return (await this.call('retry', [taskId])) as string | undefined;
+    return (await this.call('retry', [taskId, options?.url])) as string | undefined;
   }
 
   async cancel(taskId: string): Promise<void> {

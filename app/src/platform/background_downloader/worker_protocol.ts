@@ -5,7 +5,7 @@ import type { DownloadEngine } from './download_engine';
 export type WorkerCall =
   | { type: 'call'; id: number; method: 'start'; args: [] }
   | { type: 'call'; id: number; method: 'enqueue'; args: [EnqueueOptions] }
-  | { type: 'call'; id: number; method: 'retry'; args: [string] }
+  | { type: 'call'; id: number; method: 'retry'; args: [string, string | undefined] }
   | { type: 'call'; id: number; method: 'cancel'; args: [string] }
   | { type: 'call'; id: number; method: 'remove'; args: [string, boolean] }
   | { type: 'call'; id: number; method: 'tasks'; args: [] }

@@ -1,6 +1,21 @@
 // Text analysis of `text` fields: word splitting, elision, lower case, accent folding and stop words.
 
-const ELISION = /^(?:l|m|t|qu|n|s|j|d|c|jusqu|quoiqu|lorsqu|puisqu)['’]/;
+const ELISION_ARTICLES = [
+  'l',
+  'm',
+  't',
+  'qu',
+  'n',
+  's',
+  'j',
+  'd',
+  'c',
+  'jusqu',
+  'quoiqu',
+  'lorsqu',
+  'puisqu',
+];
+const ELISION = new RegExp(`^(?:${ELISION_ARTICLES.join('|')})['’]`);
 
 // French stop words, written folded (no accents) since folding runs first.
 const FRENCH_STOP_WORDS = new Set(
@@ -15,6 +30,28 @@ const FRENCH_STOP_WORDS = new Set(
     'eut eussions eussiez eussent'
   ).split(' '),
 );
+
+/**
+ * The index settings that have an Elasticsearch or OpenSearch cluster analyse text as the French chain
+ * here does: the standard tokenizer, elision, lower case, ASCII folding, then these stop words (folded,
+ * since folding comes first). Declared as the index's default analyzer, which this engine serves with
+ * that chain.
+ */
+export function frenchAnalysisSettings(): Record<string, unknown> {
+  return {
+    filter: {
+      french_elision: { type: 'elision', articles_case: true, articles: [...ELISION_ARTICLES] },
+      french_folded_stop: { type: 'stop', stopwords: [...FRENCH_STOP_WORDS] },
+    },
+    analyzer: {
+      default: {
+        type: 'custom',
+        tokenizer: 'standard',
+        filter: ['french_elision', 'lowercase', 'asciifolding', 'french_folded_stop'],
+      },
+    },
+  };
+}
 
 const COMBINING_MARKS = /[\u0300-\u036f]/g;
 const LIGATURES: Record<string, string> = { œ: 'oe', æ: 'ae', ß: 'ss', ø: 'o', đ: 'd', ł: 'l' };

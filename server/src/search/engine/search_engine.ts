@@ -18,6 +18,8 @@ import { parseBulk, runBulkActions, type BulkOptions, type BulkTarget } from './
 import { checkId, indexNotFound, validateIndexName } from './index_rules.js';
 
 export { EsError } from '../shared/es_error.js';
+/** The analysis settings a cluster needs to analyse text as this engine does. */
+export { frenchAnalysisSettings } from '../analysis/text_analyzer.js';
 
 export interface SearchEngineOptions {
   /** Indices with fewer documents are rebuilt from their rows at start-up rather than snapshotted. */

@@ -4,9 +4,9 @@ import { isObject } from '../shared/json.js';
 import { bulkRoutes } from './bulk_routes.js';
 import { documentRoutes } from './document_routes.js';
 import { indexRoutes } from './index_routes.js';
-import { BODY_LIMIT, pathOf, SEARCH_BODY_LIMIT, sendError, toEsError } from './rest_helpers.js';
+import { BODY_LIMIT, pathOf, readGetBody, SEARCH_BODY_LIMIT, sendError, toEsError } from './rest_helpers.js';
 import { rootRoutes } from './root_routes.js';
-import { searchRoutes } from './search_routes.js';
+import { searchRoutes, searchTurns } from './search_routes.js';
 import type { SearchEngine } from '../engine/search_engine.js';
 import { allowListedOrigins } from '../../common/cross_origin.js';
 import { DiskFullLog, isDiskFull } from '../../common/disk_full.js';
@@ -42,7 +42,37 @@ export interface SearchPluginOptions {
   searchTurns?: { queue: number; queuePerClient: number };
   /** Where writes refused by a full disk are reported; the app's one log when it has one. */
   diskFull?: DiskFullLog;
+  /** Who answers the requests made under a session ("Authorization: Bearer <token>"); none: refused. */
+  sessions?: SearchSessionDoor;
 }
+
+/**
+ * The host's rules for requests made under one of its sessions: the service authenticates nothing
+ * of them itself, and hands each one, its body read, to the door, which answers it.
+ */
+export interface SearchSessionDoor {
+  /** The session a token stands for, or undefined for an unknown or ended one. */
+  sessionOf(token: string): object | undefined;
+  answer(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    session: object,
+    body: string | undefined,
+    /** Runs an engine search in the client's turn, shared with the service's own users. */
+    inTurn: SearchTurn,
+  ): Promise<FastifyReply>;
+}
+
+/** Runs `run` in the turn of `client` (a name for the session and its address). */
+export type SearchTurn = <T>(client: string, run: () => T) => Promise<T>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    searchSession?: object;
+  }
+}
+
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
 /** The reader credential that the client ships (search, count and get on the two catalogue indices) and the admin. */
 export function searchUsersFromSettings(s: {
@@ -156,11 +186,67 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     maxAgeSeconds: 1728000,
   });
 
+  // Searches run one at a time in turns shared between clients, the sessions' searches included.
+  const turnLimits = options.searchTurns ?? { queue: 256, queuePerClient: 64 };
+  const runInTurn = searchTurns(
+    new FairQueue({
+      slots: 1,
+      slotsPerKey: 1,
+      queue: turnLimits.queue,
+      queuePerKey: turnLimits.queuePerClient,
+    }),
+  );
+
+  /** A reader's write is refused before its body is read, and its body held to the size of a search. */
+  const refuseUnread = (request: FastifyRequest, reply: FastifyReply, who: string) => {
+    const route = (request.routeOptions.url ?? '').slice(fastify.prefix.length);
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !READ_ROUTES.has(route)) {
+      return sendError(
+        reply,
+        new EsError(
+          403,
+          'security_exception',
+          `action [${request.method} ${route}] is unauthorized for user [${who}]`,
+        ),
+      );
+    }
+    if (Number(request.headers['content-length'] ?? 0) > SEARCH_BODY_LIMIT) {
+      return sendError(
+        reply,
+        new EsError(
+          413,
+          'content_too_long_exception',
+          `request body is larger than ${SEARCH_BODY_LIMIT} bytes`,
+        ),
+      );
+    }
+    return undefined;
+  };
+
   fastify.addHook('onRequest', async (request, reply) => {
     // The official clients refuse any answer without it, errors included.
     reply.header('X-Elastic-Product', 'Elasticsearch');
     // A preflight carries no credentials: its own route answers it.
     if (request.method === 'OPTIONS') return undefined;
+    const bearer = BEARER.exec(request.headers.authorization ?? '');
+    if (bearer?.[1] && options.sessions) {
+      const session = options.sessions.sessionOf(bearer[1]);
+      if (!session) {
+        // A Bearer challenge: a Basic one would have the browser ask for a user name and password.
+        const refusal = new EsError(
+          401,
+          'security_exception',
+          'the session is unknown or has ended: log in again',
+        );
+        return reply
+          .code(401)
+          .header('WWW-Authenticate', 'Bearer realm="security"')
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(refusal.toBody()));
+      }
+      request.searchSession = session;
+      return refuseUnread(request, reply, 'session');
+    }
     let user: SearchUser | undefined;
     try {
       user = await authenticator.authenticate(request.headers.authorization, request.ip);
@@ -200,29 +286,7 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     // Authorization comes before the body: a credential that may write nowhere has its write refused
     // unread, and any body it sends is held to the size of a search.
     const canWrite = user.privileges.some((p) => p.actions.includes('write') || p.actions.includes('manage'));
-    if (!canWrite) {
-      const route = (request.routeOptions.url ?? '').slice(fastify.prefix.length);
-      if (request.method !== 'GET' && request.method !== 'HEAD' && !READ_ROUTES.has(route)) {
-        return sendError(
-          reply,
-          new EsError(
-            403,
-            'security_exception',
-            `action [${request.method} ${route}] is unauthorized for user [${user.name}]`,
-          ),
-        );
-      }
-      if (Number(request.headers['content-length'] ?? 0) > SEARCH_BODY_LIMIT) {
-        return sendError(
-          reply,
-          new EsError(
-            413,
-            'content_too_long_exception',
-            `request body is larger than ${SEARCH_BODY_LIMIT} bytes`,
-          ),
-        );
-      }
-    }
+    if (!canWrite) return refuseUnread(request, reply, user.name);
     return undefined;
   });
 
@@ -238,6 +302,21 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
     return payload;
   });
 
+  // A session's request is answered by its door, whatever route it reached.
+  fastify.addHook('preHandler', async (request, reply) => {
+    const session = request.searchSession;
+    if (!session || !options.sessions) return undefined;
+    const body =
+      request.method === 'GET'
+        ? await readGetBody(request)
+        : typeof request.body === 'string'
+          ? request.body
+          : undefined;
+    return options.sessions.answer(request, reply, session, body, (client, run) =>
+      runInTurn(`${client} ${request.ip}`, reply, run),
+    );
+  });
+
   // No index name starts with "_": such a path is an API this service lacks (_settings, _alias...).
   fastify.addHook('preHandler', async (request, reply) => {
     const params: unknown = request.params;
@@ -250,10 +329,5 @@ export const searchPlugin: FastifyPluginAsync<SearchPluginOptions> = async (
   indexRoutes(fastify, engine);
   documentRoutes(fastify, engine);
   bulkRoutes(fastify, engine);
-  const turns = options.searchTurns ?? { queue: 256, queuePerClient: 64 };
-  searchRoutes(
-    fastify,
-    engine,
-    new FairQueue({ slots: 1, slotsPerKey: 1, queue: turns.queue, queuePerKey: turns.queuePerClient }),
-  );
+  searchRoutes(fastify, engine, runInTurn);
 };

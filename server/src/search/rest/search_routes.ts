@@ -24,42 +24,9 @@ const SLICE_MS = 10;
  * client that used the least search time lately goes first, and other requests (files, media) are
  * served between two searches.
  */
-export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine, turns: FairQueue): void {
-  let sliceStarted = 0;
-  const inTurn = async <T>(request: FastifyRequest, reply: FastifyReply, run: () => T): Promise<T> => {
-    const client = `${request.searchUser!.name} ${request.ip}`;
-    const abandoned = new AbortController();
-    reply.raw.once('close', () => abandoned.abort(new Error('request closed')));
-    let release: () => void;
-    try {
-      release = await turns.acquire(client, { cost: 0, signal: abandoned.signal });
-    } catch (error) {
-      if (!(error instanceof QueueFullError)) throw error;
-      reply.header('Retry-After', String(error.retryAfterSeconds));
-      throw new EsError(
-        503,
-        'es_rejected_execution_exception',
-        'rejected execution of search: too many searches are waiting; retry later',
-      );
-    }
-    // Searches run back to back for a slice of the loop's time, then let the waiting I/O through.
-    if (performance.now() - sliceStarted > SLICE_MS) {
-      await yieldToIo();
-      sliceStarted = performance.now();
-    }
-    const started = performance.now();
-    try {
-      return run();
-    } finally {
-      const took = performance.now() - started;
-      turns.charge(client, took);
-      // While others wait, long searches take at most half of the loop's time: the requests in between
-      // (a file is read in several steps) get as long as the search took before the next one starts.
-      // Short ones leave the loop often enough by themselves.
-      if (turns.size.waiting > 0 && took > LONG_SEARCH_MS) setTimeout(release, took);
-      else release();
-    }
-  };
+export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine, runInTurn: SearchTurns): void {
+  const inTurn = <T>(request: FastifyRequest, reply: FastifyReply, run: () => T): Promise<T> =>
+    runInTurn(`${request.searchUser!.name} ${request.ip}`, reply, run);
   const prepare = async (request: FastifyRequest<{ Params: Partial<IndexParams> }>, api: string) => {
     const index = singleIndex(request.params.index, api);
     authorize(request, 'read', index, 'indices:data/read/search');
@@ -96,4 +63,48 @@ export function searchRoutes(fastify: FastifyInstance, engine: SearchEngine, tur
     fastify.get(url, limited, count);
     fastify.post(url, limited, count);
   }
+}
+
+/** Runs one search in the turn of `client` (a credential or a session, with its address). */
+export type SearchTurns = <T>(client: string, reply: FastifyReply, run: () => T) => Promise<T>;
+
+/**
+ * The turns of one service's searches, those of the routes above and those of sessions, which the
+ * host's door answers: one at a time, fairly shared between clients.
+ */
+export function searchTurns(turns: FairQueue): SearchTurns {
+  let sliceStarted = 0;
+  return async <T>(client: string, reply: FastifyReply, run: () => T): Promise<T> => {
+    const abandoned = new AbortController();
+    reply.raw.once('close', () => abandoned.abort(new Error('request closed')));
+    let release: () => void;
+    try {
+      release = await turns.acquire(client, { cost: 0, signal: abandoned.signal });
+    } catch (error) {
+      if (!(error instanceof QueueFullError)) throw error;
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      throw new EsError(
+        503,
+        'es_rejected_execution_exception',
+        'rejected execution of search: too many searches are waiting; retry later',
+      );
+    }
+    // Searches run back to back for a slice of the loop's time, then let the waiting I/O through.
+    if (performance.now() - sliceStarted > SLICE_MS) {
+      await yieldToIo();
+      sliceStarted = performance.now();
+    }
+    const started = performance.now();
+    try {
+      return run();
+    } finally {
+      const took = performance.now() - started;
+      turns.charge(client, took);
+      // While others wait, long searches take at most half of the loop's time: the requests in between
+      // (a file is read in several steps) get as long as the search took before the next one starts.
+      // Short ones leave the loop often enough by themselves.
+      if (turns.size.waiting > 0 && took > LONG_SEARCH_MS) setTimeout(release, took);
+      else release();
+    }
+  };
 }

@@ -1,8 +1,8 @@
 import { JsonTypeError } from '../../../core/json';
 import { HttpClient, HttpTimeoutError } from '../../../platform/http/http_client';
 import { FacetBucket } from '../models/facet_aggregation';
-import { basicAuthorization, ElasticSearchDataSourceImpl } from './elastic_search_data_source';
-import { SearchAnswerError, SearchServerError } from './search_server_error';
+import { basicAuthorization, ElasticSearchDataSourceImpl, searchBodies } from './elastic_search_data_source';
+import { NoSearchSessionError, SearchAnswerError, SearchServerError } from './search_server_error';
 import { recordingFetch } from '../../../../test/data_doubles';
 
 /** A search peer that records each request and answers with the next queued answer. */
@@ -11,7 +11,7 @@ function fakePeer(...answers: (() => Response)[]) {
   const logged: string[] = [];
   const source = new ElasticSearchDataSourceImpl({
     baseUrl: 'https://search.example.org/es/',
-    credentials: 'lecteur:mot de passé',
+    authorization: { mode: 'basic', credentials: 'lecteur:mot de passé' },
     http: new HttpClient(fetchImpl),
     analytics: { logSearch: (text) => logged.push(text) },
   });
@@ -235,7 +235,7 @@ describe(ElasticSearchDataSourceImpl.name, () => {
         });
       const source = new ElasticSearchDataSourceImpl({
         baseUrl: 'https://search.example.org/',
-        credentials: 'a:b',
+        authorization: { mode: 'basic', credentials: 'a:b' },
         http: new HttpClient(never),
         timeoutMs: 20,
         analytics: { logSearch: () => expect.unreachable() },
@@ -247,10 +247,89 @@ describe(ElasticSearchDataSourceImpl.name, () => {
       expect(
         new ElasticSearchDataSourceImpl({
           baseUrl: '/es/',
-          credentials: 'a:b',
+          authorization: { mode: 'basic', credentials: 'a:b' },
           analytics: { logSearch: () => 0 },
         }).client.timeoutMs,
       ).toBe(60_000);
+    });
+  });
+
+  describe('under the session', () => {
+    function sessionPeer(token: { value: string | undefined }, ...answers: (() => Response)[]) {
+      const { sent, fetchImpl } = recordingFetch(...answers);
+      const ended: string[] = [];
+      const source = new ElasticSearchDataSourceImpl({
+        baseUrl: 'https://search.example.org/es/',
+        authorization: {
+          mode: 'session',
+          sessionToken: () => token.value,
+          onSessionEnded: () => ended.push('ended'),
+        },
+        http: new HttpClient(fetchImpl),
+        analytics: { logSearch: () => undefined },
+      });
+      return { source, sent, ended };
+    }
+
+    it("sends the session's current token, read at each request, with the same bodies", async () => {
+      const token = { value: 'jeton-1' as string | undefined };
+      const { source, sent } = sessionPeer(
+        token,
+        json(answer([hit('a')])),
+        json(answer([hit('b')], 1, null)),
+      );
+      await source.search('santé', 0, 'presse');
+      token.value = 'jeton-2';
+      await source.searchBySection('section-series');
+      expect(sent.map((request) => request.headers['Authorization'])).toEqual([
+        'Bearer jeton-1',
+        'Bearer jeton-2',
+      ]);
+      expect(JSON.parse(sent[0]!.body)).toEqual(searchBodies.search('santé', 0, 'presse'));
+    });
+
+    it.each([undefined, ''])('sends nothing without a session (token %j)', async (value) => {
+      const { source, sent, ended } = sessionPeer({ value });
+      await expect(source.getAllSections()).rejects.toBeInstanceOf(NoSearchSessionError);
+      await expect(source.getItem('a')).rejects.toBeInstanceOf(NoSearchSessionError);
+      expect(sent).toEqual([]);
+      expect(ended).toEqual([]);
+    });
+
+    it.each([
+      [401, ['ended']],
+      [403, []],
+      [500, []],
+    ])('answered %i, fails and says the session ended only for a 401: %j', async (status, expected) => {
+      const { source, ended } = sessionPeer({ value: 'jeton' }, json({ error: {} }, status));
+      await expect(source.search('eau', 0, 'osc')).rejects.toMatchObject({ status });
+      expect(ended).toEqual(expected);
+    });
+
+    it('does not take a 401 for an ended session with the read credential', async () => {
+      const { source } = fakePeer(json({ error: {} }, 401));
+      await expect(source.search('eau', 0, 'osc')).rejects.toBeInstanceOf(SearchServerError);
+    });
+
+    it('reads one item by its identifier, for a fresh address of its file', async () => {
+      const { source, sent } = sessionPeer(
+        { value: 'jeton' },
+        json({
+          _index: 'kiv2',
+          _id: 'guide/01',
+          found: true,
+          _source: { name: 'Guide', content_path: '/media/a.pdf?sig=x' },
+        }),
+        json({ _index: 'kiv2', _id: 'absent', found: false }, 404),
+      );
+      const item = await source.getItem('guide/01');
+      expect([item.id, item.name, item.content_path]).toEqual(['guide/01', 'Guide', '/media/a.pdf?sig=x']);
+      expect(sent[0]).toMatchObject({
+        method: 'GET',
+        url: 'https://search.example.org/es/kiv2/_doc/guide%2F01',
+        headers: { Authorization: 'Bearer jeton' },
+      });
+      await expect(source.getItem('absent')).rejects.toMatchObject({ status: 404 });
     });
   });
 
@@ -284,7 +363,7 @@ describe(ElasticSearchDataSourceImpl.name, () => {
     it('returns the result even when the analytics report fails', async () => {
       const source = new ElasticSearchDataSourceImpl({
         baseUrl: 'https://search.example.org/',
-        credentials: 'a:b',
+        authorization: { mode: 'basic', credentials: 'a:b' },
         http: new HttpClient(() => Promise.resolve(json(answer([hit('a')]))())),
         analytics: {
           logSearch: () => {

@@ -18,3 +18,11 @@ export class SearchAnswerError extends Error {
     this.name = 'SearchAnswerError';
   }
 }
+
+/** A search asked before any login (or after a logout): nothing is sent without a session. */
+export class NoSearchSessionError extends Error {
+  constructor() {
+    super('Aucune session : la recherche attend une connexion.');
+    this.name = 'NoSearchSessionError';
+  }
+}

@@ -9,6 +9,7 @@ import { UserModel } from '../../data/models/user_model';
 import { AuthCubit } from '../state/auth_cubit';
 import { OutboxCubit } from '../state/outbox_cubit';
 import { AppScreen, confirmLogout } from './app_screen';
+import { returnToLoginOnSessionEnd, SESSION_ENDED_MESSAGE } from './session_ended';
 import { Confirmation } from './message_bar_service';
 import { DROP_AND_LOG_OUT, KEEP_AND_LOG_OUT } from './outbox_texts';
 import type { OutboxAction } from '../../domain/entities/outbox_entry';
@@ -212,6 +213,27 @@ describe(AppScreen.name, () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe(returnToLoginOnSessionEnd.name, () => {
+  it('replaces the frame by the login screen once, saying why, however many requests were refused', async () => {
+    const { registry, rootNavigatorKey } = services();
+    const { navigator } = renderPage(<p>cadre</p>, { registry, routes: () => <p>écran de connexion</p> });
+    rootNavigatorKey.currentState = navigator();
+    const shown: string[] = [];
+    const ends = [true, false];
+    const sessionServices = {
+      authCubit: { sessionEnded: () => Promise.resolve(ends.shift() ?? false) },
+      rootNavigatorKey,
+      messageBar: { show: ({ text }: { text: string }) => void shown.push(text) },
+    };
+    returnToLoginOnSessionEnd(sessionServices);
+    returnToLoginOnSessionEnd(sessionServices);
+    expect(await screen.findByText('écran de connexion')).toBeVisible();
+    await waitFor(() => expect(ends).toEqual([]));
+    expect(shown).toEqual([SESSION_ENDED_MESSAGE]);
+    expect(navigator().pages.map((page) => page.name)).toEqual(['/login_screen']);
   });
 });
 

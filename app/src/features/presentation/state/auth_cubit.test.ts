@@ -21,6 +21,10 @@ function setUp() {
         return Promise.resolve(true);
       },
     },
+    forgetKeptAnswers: () => {
+      events.push('kept answers forgotten');
+      return Promise.resolve();
+    },
   });
   const states: AuthState[] = [];
   cubit.subscribe((s) => {
@@ -100,8 +104,18 @@ describe(AuthCubit.name, () => {
     const { cubit, repository, events } = setUp();
     await cubit.userIsLogged();
     await cubit.logout();
-    expect(events).toEqual(['platform logout']);
+    expect(events).toEqual(['platform logout', 'kept answers forgotten']);
     expect(repository.flagWrites).toEqual([true, false]);
+  });
+
+  it('a session the server ended logs the device out once, without the platform, and forgets its answers', async () => {
+    const { cubit, repository, events } = setUp();
+    await cubit.userIsLogged();
+    const ended = await Promise.all([cubit.sessionEnded(), cubit.sessionEnded()]);
+    expect(ended.filter(Boolean)).toHaveLength(1);
+    expect(repository.flagWrites).toEqual([true, false]);
+    expect(events).toEqual(['kept answers forgotten']);
+    expect(await cubit.sessionEnded()).toBe(false);
   });
 
   it('a failed platform logout keeps the login flag', async () => {

@@ -1,4 +1,5 @@
 import { Cubit } from '../../../core/cubit/cubit';
+import { reportUnhandled } from '../../../core/report_unhandled';
 import type { FormFields } from '../../data/api/zor_api_service';
 import type { LoginCredentials } from '../../data/datasources/authentification_data_source';
 import type { UserModel } from '../../data/models/user_model';
@@ -26,6 +27,8 @@ export interface AuthCubitDependencies {
   /** The device's identity key, under which analytics know this installation. */
   identityKey: () => string;
   platform: PlatformSession;
+  /** Forgets what the device kept of this account's answers (the service worker's copies). */
+  forgetKeptAnswers?: () => Promise<void>;
 }
 
 /** A login answer without a role cannot complete the login. */
@@ -39,6 +42,7 @@ export class MissingRoleError extends Error {
 export class AuthCubit extends Cubit<AuthState> {
   /** The record of the last login attempt; absent after a refused one. */
   user: UserModel | undefined;
+  private ending: Promise<boolean> | undefined;
 
   constructor(
     private readonly loginUseCase: LoginUseCase,
@@ -85,5 +89,33 @@ export class AuthCubit extends Cubit<AuthState> {
   async logout(): Promise<void> {
     await this.deps.platform.logout();
     await this.loginUseCase.userIsLogout();
+    await this.forgetKeptAnswers();
+  }
+
+  /**
+   * The server refused the session (ended by a logout elsewhere or a new password): the device is
+   * logged out as by a logout, without the platform's. Answers whether this call ended it, so that
+   * several refused requests in flight take the user back to the login screen once.
+   */
+  async sessionEnded(): Promise<boolean> {
+    if (this.ending) {
+      await this.ending;
+      return false;
+    }
+    this.ending = (async () => {
+      if (!(await this.loginUseCase.isUserLogged())) return false;
+      await this.loginUseCase.userIsLogout();
+      await this.forgetKeptAnswers();
+      return true;
+    })();
+    try {
+      return await this.ending;
+    } finally {
+      this.ending = undefined;
+    }
+  }
+
+  private async forgetKeptAnswers(): Promise<void> {
+    await this.deps.forgetKeptAnswers?.().catch(reportUnhandled);
   }
 }

@@ -32,7 +32,7 @@ async function afterOnePage(failure: Reply, user: UserModel | null) {
   const replies: Reply[] = [json(page), failure];
   const source = new ElasticSearchDataSourceImpl({
     baseUrl: 'https://search.example.org/',
-    credentials: 'a:b',
+    authorization: { mode: 'basic', credentials: 'a:b' },
     http: new HttpClient((_url, init) => (replies.shift() ?? never)(init)),
     timeoutMs: 30,
     analytics: { logSearch: () => undefined },
