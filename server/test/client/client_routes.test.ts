@@ -101,8 +101,8 @@ describe('page addresses', () => {
     ['another method', 'POST', '/document/abc'],
   ] as const)('a mistake in %s still answers JSON: %s %s', async (_kind, method, url) => {
     const answer = await app.inject({ method, url, headers: { accept: 'text/html' } });
-    // The search service asks for its credential first.
-    expect([401, 404]).toContain(answer.statusCode);
+    // The search service asks for its credential first, the media route for a signed address.
+    expect([401, 403, 404]).toContain(answer.statusCode);
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
   });
 });
