@@ -54,6 +54,8 @@ import {
 import { NavigationService } from './features/presentation/pages/navigator_service';
 import { returnToLoginOnSessionEnd } from './features/presentation/pages/session_ended';
 import { forgetKeptAnswers } from './platform/service_worker/kept_answers';
+import { WebAddresses } from './features/presentation/pages/web_addresses';
+import { LinkSharer, WebLinkSharer } from './platform/share/link_sharer';
 import { CapacitorDeviceInfo } from './platform/device/capacitor_device_info';
 import { DeviceInfo } from './platform/device/device_info';
 import { getKeyValueStore } from './platform/preferences';
@@ -251,4 +253,9 @@ export async function init(): Promise<void> {
   locator.registerLazySingleton(MessageBar, () => new ToolkitMessageBar());
   locator.registerLazySingleton(Confirmation, () => new ToolkitConfirmation());
   locator.registerLazySingleton(DownloadItemManager, () => DownloadItemManager.shared);
+  // Pages have addresses in the web build only; the native shells open on their home page.
+  const web = !Capacitor.isNativePlatform();
+  const opened = web ? window.location.pathname + window.location.search : undefined;
+  locator.registerLazySingleton(WebAddresses, () => new WebAddresses(web, opened));
+  locator.registerLazySingleton(LinkSharer, () => new WebLinkSharer(web));
 }

@@ -12,6 +12,8 @@ import { SectionUseCase } from '../src/features/domain/usescases/section_use_cas
 import { Confirmation, MessageBar } from '../src/features/presentation/pages/message_bar_service';
 import { AuthCubit, type PlatformSession } from '../src/features/presentation/state/auth_cubit';
 import { UrlLauncher } from '../src/platform/url_launcher/url_launcher';
+import { LinkSharer } from '../src/platform/share/link_sharer';
+import { WebAddresses } from '../src/features/presentation/pages/web_addresses';
 import { BackHandler } from '../src/toolkit/back_handler';
 import { BackHandlerContext, Navigator } from '../src/toolkit/navigator';
 import { NavigatorKey } from '../src/toolkit/navigator_key';
@@ -174,7 +176,10 @@ export function screenRegistry() {
     // Nothing waits to be sent; a test of the outbox registers its own.
     .real(OutboxCubit, outboxCubitOver(new DirectOutbox(new FakeZorApiServiceRepository())))
     // Nothing kept of where items were left; what is kept stays in memory.
-    .real(ProgressUseCase, new ProgressUseCase(new MemoryProgress()));
+    .real(ProgressUseCase, new ProgressUseCase(new MemoryProgress()))
+    // The app opened on its home page, without addresses; a test of addresses registers its own.
+    .real(WebAddresses, new WebAddresses(false, undefined))
+    .fake(LinkSharer, { available: false });
   return { registry, analytics, messageBar, launcher };
 }
 

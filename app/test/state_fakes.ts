@@ -59,6 +59,9 @@ export class FakeSearchRepository extends SearchRepository {
   getAllSections() {
     return this.queue.take<ElasticSectionResponse[]>('getAllSections', []);
   }
+  getItem(id: string) {
+    return this.queue.take<OvraItem | undefined>('getItem', [id]);
+  }
 }
 
 /**

@@ -255,3 +255,128 @@ describe('back with an overlay open', () => {
     expect(exits).toEqual([]);
   });
 });
+
+describe('addresses of the pages', () => {
+  // Named pages are addressed by their name, under the address below them; unnamed ones show the
+  // address below them.
+  const addressing = (page: { name?: string; arguments?: unknown }, below: string | undefined) =>
+    page.name === undefined ? undefined : `${below === '/' ? '' : (below ?? '')}${page.name}`;
+  const path = () => window.location.pathname + window.location.search;
+
+  function setUpAddressed() {
+    const handler = tracked(new BackHandler(() => exits.push('exit')));
+    handler.setAddressing(addressing);
+    window.history.replaceState(null, '', '/');
+    handler.setAddress(0, '/');
+    const view = setUp(
+      (key) => <Navigator navigatorKey={key} routes={routes} initialPage={<p>accueil</p>} />,
+      handler,
+    );
+    return { ...view, handler, start: historyIndex() };
+  }
+
+  it('gives each pushed page its address, removes it on a pop from code and on the browser back', async () => {
+    const { nav, start } = setUpAddressed();
+    act(() => void nav().pushNamed('/rubrique'));
+    act(() => void nav().pushNamed('/document'));
+    await waitFor(() => expect(path()).toBe('/rubrique/document'));
+    expect(historyIndex()).toBe(start + 2);
+
+    act(() => void nav().push(<p>sans adresse</p>));
+    await waitFor(() => expect(historyIndex()).toBe(start + 3));
+    expect(path()).toBe('/rubrique/document');
+
+    act(() => void nav().pop());
+    act(() => void nav().pop());
+    await waitFor(() => expect(historyIndex()).toBe(start + 1));
+    expect(path()).toBe('/rubrique');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(nav().pages).toHaveLength(1));
+    expect(path()).toBe('/');
+    expect(historyIndex()).toBe(start);
+  });
+
+  it('a replaced page takes its entry over, and a page may change its own address', async () => {
+    const { nav, handler, start } = setUpAddressed();
+    act(() => void nav().pushNamed('/recherche'));
+    await waitFor(() => expect(path()).toBe('/recherche'));
+    act(() => void nav().pushReplacementNamed('/aide'));
+    await waitFor(() => expect(path()).toBe('/aide'));
+    expect(historyIndex()).toBe(start + 1);
+
+    const top = nav().currentPage;
+    act(() => handler.setAddress(nav().historyKeyOf(top!), '/aide?media_type=video'));
+    await waitFor(() => expect(path()).toBe('/aide?media_type=video'));
+    expect(historyIndex()).toBe(start + 1);
+  });
+
+  it('a pop and a push in the same turn reuse the entry rather than going back', async () => {
+    const { nav, start } = setUpAddressed();
+    act(() => void nav().pushNamed('/un'));
+    await waitFor(() => expect(path()).toBe('/un'));
+    const go = vi.spyOn(window.history, 'go');
+    act(() => {
+      nav().pop();
+      void nav().pushNamed('/deux');
+    });
+    await waitFor(() => expect(path()).toBe('/deux'));
+    expect(historyIndex()).toBe(start + 1);
+    expect(go).not.toHaveBeenCalled();
+    go.mockRestore();
+  });
+
+  it('a forward step reopens the page of its address when the app can, and is undone otherwise', async () => {
+    const { nav, handler, start } = setUpAddressed();
+    const reopened: string[] = [];
+    handler.setForwardHandler((address) => {
+      reopened.push(address);
+      if (address !== '/aide') return false;
+      void nav().pushNamed('/aide');
+      return true;
+    });
+    act(() => void nav().pushNamed('/aide'));
+    await waitFor(() => expect(path()).toBe('/aide'));
+    act(() => window.history.back());
+    await waitFor(() => expect(nav().pages).toHaveLength(1));
+
+    act(() => window.history.forward());
+    await waitFor(() => expect(nav().pages.map((p) => p.name)).toEqual([undefined, '/aide']));
+    expect(reopened).toEqual(['/aide']);
+    expect(historyIndex()).toBe(start + 1);
+
+    handler.setForwardHandler(() => false);
+    act(() => window.history.back());
+    await waitFor(() => expect(nav().pages).toHaveLength(1));
+    act(() => window.history.forward());
+    await waitFor(() => expect(historyIndex()).toBe(start));
+    expect(nav().pages).toHaveLength(1);
+    expect(path()).toBe('/');
+  });
+
+  it('a back that closes nothing gets its entry back with the address of the page still shown', async () => {
+    let drawerOpen = false;
+    function Frame() {
+      useBackHandler(() => {
+        if (!drawerOpen) return false;
+        drawerOpen = false;
+        return true;
+      });
+      return <p>cadre</p>;
+    }
+    const handler = tracked(new BackHandler());
+    handler.setAddressing(addressing);
+    window.history.replaceState(null, '', '/');
+    const { nav } = setUp(
+      (key) => <Navigator navigatorKey={key} routes={() => <Frame />} initialPage={<p>accueil</p>} />,
+      handler,
+    );
+    act(() => void nav().pushNamed('/aide'));
+    await waitFor(() => expect(path()).toBe('/aide'));
+    drawerOpen = true;
+    act(() => window.history.back());
+    await waitFor(() => expect(drawerOpen).toBe(false));
+    await waitFor(() => expect(path()).toBe('/aide'));
+    expect(nav().pages).toHaveLength(2);
+  });
+});

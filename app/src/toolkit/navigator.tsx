@@ -9,7 +9,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BackHandler, backHandler as appBackHandler } from './back_handler';
+import { BASE_ENTRY_KEY, BackHandler, backHandler as appBackHandler } from './back_handler';
 import type { NavigatorKey } from './navigator_key';
 import { NavigatorState, type PageEntry, type PageRoute, type RouteTable } from './navigator_state';
 import './navigator.css';
@@ -22,6 +22,8 @@ export interface RouteScope {
   isCurrent: boolean;
   /** Nesting depth of the page: back listeners of deeper pages are asked first. */
   depth: number;
+  /** The browser history entry the page holds (a navigator's first page shares its parent's). */
+  historyKey: number;
 }
 
 const RouteContext = createContext<RouteScope | null>(null);
@@ -70,6 +72,7 @@ export function Navigator({
                   ? { name: initialRoute }
                   : { name: initialRoute, arguments: initialArguments },
             },
+        parent ? parent.historyKey : BASE_ENTRY_KEY,
       ),
   );
   const pages = useSyncExternalStore(state.subscribe, () => state.pages);
@@ -134,7 +137,7 @@ interface PageHostProps {
 
 function PageHost({ navigator, page, covered, isCurrent, depth }: PageHostProps) {
   const scope = useMemo<RouteScope>(
-    () => ({ navigator, page, isCurrent, depth }),
+    () => ({ navigator, page, isCurrent, depth, historyKey: navigator.historyKeyOf(page) }),
     [navigator, page, isCurrent, depth],
   );
   const motion = !page.animated ? '' : page.fullscreenDialog ? ' tk-page--dialog' : ' tk-page--push';
@@ -185,4 +188,17 @@ export function useBackHandler(listener: () => boolean): void {
   });
   const depth = scope ? scope.depth : 0;
   useEffect(() => history.addListener(() => current.current && latest.current(), depth), [history, depth]);
+}
+
+/**
+ * The address this page shows in the address bar while it is open, when it changes with what the
+ * page shows (a filter chosen); undefined keeps the address its push gave it.
+ */
+export function usePageAddress(address: string | undefined): void {
+  const history = useContext(BackHandlerContext);
+  const scope = useContext(RouteContext);
+  const key = scope ? scope.historyKey : BASE_ENTRY_KEY;
+  useEffect(() => {
+    if (address !== undefined) history.setAddress(key, address);
+  }, [history, key, address]);
 }

@@ -9,6 +9,8 @@ export interface RouteSettings {
 export interface PageOptions {
   /** A full-screen dialog page rises from the bottom instead of coming in from the side. */
   fullscreenDialog?: boolean;
+  /** Tells the app's addressing what the page is, when its element cannot. */
+  addressHint?: string;
 }
 
 /** A page with its options, for a route table or `push` that needs more than an element. */
@@ -30,14 +32,19 @@ export interface PageEntry {
   readonly arguments?: unknown;
   readonly element: ReactNode;
   readonly fullscreenDialog: boolean;
+  readonly addressHint?: string;
   /** False for the page the navigator started with, which comes in without animation. */
   readonly animated: boolean;
 }
 
-/** What a navigator tells about pages that can be closed, to keep the browser's history in step. */
+/**
+ * What a navigator tells about pages that can be closed, to keep the browser's history in step: each
+ * pushed page gets the key of its entry, which its pop and its replacement give back.
+ */
 export interface PageHistory {
-  pagePushed(): void;
-  pagePopped(): void;
+  pagePushed(page: Pick<PageEntry, 'name' | 'arguments' | 'element' | 'addressHint'>): number;
+  pagePopped(key: number): void;
+  pageReplaced(key: number, page: Pick<PageEntry, 'name' | 'arguments' | 'element' | 'addressHint'>): void;
 }
 
 export class NoRouteTableError extends Error {
@@ -49,6 +56,8 @@ export class NoRouteTableError extends Error {
 
 interface Slot {
   entry: PageEntry;
+  /** The history entry the page holds; the first page shares the one of the page around it. */
+  key: number;
   settle: (result: unknown) => void;
 }
 
@@ -69,12 +78,13 @@ export class NavigatorState {
     private routes: RouteTable | undefined,
     private readonly history: PageHistory,
     initial: { route: RouteSettings } | { page: ReactNode | PageRoute },
+    private readonly baseKey = 0,
   ) {
     const entry =
       'route' in initial
         ? this.entry(this.build(initial.route), initial.route, false)
         : this.entry(toRoute(initial.page), undefined, false);
-    this.slots = [{ entry, settle: () => {} }];
+    this.slots = [{ entry, key: baseKey, settle: () => {} }];
     this.snapshot = [entry];
   }
 
@@ -85,6 +95,11 @@ export class NavigatorState {
 
   get currentPage(): PageEntry | undefined {
     return this.snapshot[this.snapshot.length - 1];
+  }
+
+  /** The key of the history entry a page of this navigator holds. */
+  historyKeyOf(page: PageEntry): number {
+    return this.slots.find((slot) => slot.entry === page)?.key ?? this.baseKey;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -133,7 +148,7 @@ export class NavigatorState {
     const slot = this.slots[this.slots.length - 1] as Slot;
     this.slots = this.slots.slice(0, -1);
     this.changed();
-    this.history.pagePopped();
+    this.history.pagePopped(slot.key);
     slot.settle(result);
     return true;
   }
@@ -148,7 +163,7 @@ export class NavigatorState {
     if (this.disposed) return;
     this.disposed = true;
     const closing = this.slots;
-    for (let i = 1; i < closing.length; i += 1) this.history.pagePopped();
+    for (let i = closing.length - 1; i >= 1; i -= 1) this.history.pagePopped((closing[i] as Slot).key);
     this.slots = [];
     for (const slot of closing.reverse()) slot.settle(undefined);
   }
@@ -165,6 +180,7 @@ export class NavigatorState {
       ...(settings && 'arguments' in settings ? { arguments: settings.arguments } : {}),
       element: route.element,
       fullscreenDialog: route.options.fullscreenDialog === true,
+      ...(route.options.addressHint !== undefined ? { addressHint: route.options.addressHint } : {}),
       animated,
     };
   }
@@ -177,19 +193,20 @@ export class NavigatorState {
   ): Promise<T | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      const slot: Slot = {
-        entry: this.entry(route, settings, true),
-        settle: (v) => resolve(v as T | undefined),
-      };
+      const entry = this.entry(route, settings, true);
+      const settle = (v: unknown) => resolve(v as T | undefined);
       if (replace) {
         const replaced = this.slots[this.slots.length - 1];
-        this.slots = [...this.slots.slice(0, -1), slot];
+        const key = replaced?.key ?? this.baseKey;
+        this.slots = [...this.slots.slice(0, -1), { entry, key, settle }];
         this.changed();
+        this.history.pageReplaced(key, entry);
         replaced?.settle(result);
       } else {
-        this.slots = [...this.slots, slot];
+        // The entry is asked for first, so that the page's address can build on the one below it.
+        const key = this.history.pagePushed(entry);
+        this.slots = [...this.slots, { entry, key, settle }];
         this.changed();
-        this.history.pagePushed();
       }
     });
   }

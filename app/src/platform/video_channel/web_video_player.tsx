@@ -35,6 +35,7 @@ export function registerWebVideoPlayer(
     void navigator.push(
       new PageRoute(<WebVideoPlayerScreen name={name} url={url} places={places} />, {
         fullscreenDialog: true,
+        addressHint: 'video',
       }),
     );
     return undefined;

@@ -1,3 +1,4 @@
+import { SearchServerError } from '../datasources/search_server_error';
 import { SearchRepository } from '../../domain/repositories/search_repository';
 import type { ElasticSearchDataSource, SearchFilters } from '../datasources/elastic_search_data_source';
 import { FILTERED_PAGE, SEARCH_PAGE } from '@biblikiv/settings/search_request_bodies';
@@ -5,6 +6,7 @@ import type { DownloadedItemsDataSource } from '../datasources/downloaded_items_
 import { searchDownloaded, type DownloadedSearch } from '../datasources/offline_matcher';
 import type { ElasticSearchResult } from '../models/elastic_search_result';
 import type { ElasticSectionResponse } from '../models/elastic_section_response';
+import type { OvraItem } from '../models/ovra_item';
 
 /** Where searches go when the device has no network: the items downloaded on it. */
 export interface OfflineSearch {
@@ -56,5 +58,15 @@ export class SearchRepositoryImpl extends SearchRepository {
 
   getAllSections(): Promise<ElasticSectionResponse[]> {
     return this.dataSource.getAllSections();
+  }
+
+  /** A hidden or removed item is one the search service does not find: undefined. */
+  async getItem(id: string): Promise<OvraItem | undefined> {
+    try {
+      return await this.dataSource.getItem(id);
+    } catch (error) {
+      if (error instanceof SearchServerError && error.status === 404) return undefined;
+      throw error;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
 import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
+import type { OvraItem } from '../../data/models/ovra_item';
 import type { SearchFilters } from '../entities/search_filters';
 
 export abstract class SearchRepository {
@@ -16,4 +17,6 @@ export abstract class SearchRepository {
     filters: SearchFilters,
   ): Promise<ElasticSearchResult>;
   abstract getAllSections(): Promise<ElasticSectionResponse[]>;
+  /** The item of that identifier, as the user may see it; undefined when it is hidden or gone. */
+  abstract getItem(id: string): Promise<OvraItem | undefined>;
 }

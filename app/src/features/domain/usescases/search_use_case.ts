@@ -1,5 +1,6 @@
 import type { SearchFilters } from '../entities/search_filters';
 import type { ElasticSearchResult } from '../../data/models/elastic_search_result';
+import type { OvraItem } from '../../data/models/ovra_item';
 import type { SearchRepository } from '../repositories/search_repository';
 
 export class SearchUseCase {
@@ -20,6 +21,10 @@ export class SearchUseCase {
 
   searchBySection(sectionField: string): Promise<ElasticSearchResult> {
     return this.repository.searchBySection(sectionField);
+  }
+
+  getItem(id: string): Promise<OvraItem | undefined> {
+    return this.repository.getItem(id);
   }
 
   searchBySectionWithFilters(sectionField: string, filters: SearchFilters): Promise<ElasticSearchResult> {

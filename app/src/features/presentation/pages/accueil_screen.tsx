@@ -3,7 +3,9 @@ import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useService, useServiceRegistry } from '../../../core/service_provider';
-import { useNavigator } from '../../../toolkit/navigator';
+import { useNavigator, usePageAddress } from '../../../toolkit/navigator';
+import type { SearchFilters } from '../../domain/entities/search_filters';
+import { formatAddress } from './page_address';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import type { ElasticSectionResponse } from '../../data/models/elastic_section_response';
 import type { FacetAggregation } from '../../data/models/facet_aggregation';
@@ -44,7 +46,7 @@ export function sectionScreenName(title: string | undefined): string {
 const shared: { aggregation: Map<string, FacetAggregation> | undefined } = { aggregation: new Map() };
 
 /** The home page: the grid of home sections and the facet panel whose choices reach the sections. */
-export function AccueilScreen() {
+export function AccueilScreen({ initialFilters }: { initialFilters?: SearchFilters | undefined } = {}) {
   const searchUseCase = useService(SearchUseCase);
   const loginUseCase = useService(LoginUseCase);
   const sectionUseCase = useService(SectionUseCase);
@@ -56,7 +58,9 @@ export function AccueilScreen() {
   const [homeSections, setHomeSections] = useState<ElasticSectionResponse[]>([]);
   const [allSections, setAllSections] = useState<ElasticSectionResponse[]>([]);
   const [aggregation, setAggregation] = useState(shared.aggregation);
-  const [selectedFilters, setSelectedFilters] = useState<FacetSelection>(() => new Map());
+  const [selectedFilters, setSelectedFilters] = useState<FacetSelection>(() => new Map(initialFilters));
+  // The choices an address brought are searched with as soon as the sections are there.
+  const [startFilters] = useState(selectedFilters);
   const frame = useRef<HTMLElement>(null);
   const requests = useRetryableRequest();
   useFocusOnOpen(frame);
@@ -69,12 +73,16 @@ export function AccueilScreen() {
     if (state instanceof SearchSectionStateLoaded) {
       setHomeSections(getAllHomeSection(state.sections));
       setAllSections(state.sections);
-      requests.run(() => cubit.search('*', true));
+      requests.run(() =>
+        startFilters.size === 0 ? cubit.search('*', true) : cubit.searchWithFilter('*', startFilters, true),
+      );
     } else if (state instanceof SearchStateSuccess) {
       shared.aggregation = state.aggregations;
       setAggregation(state.aggregations);
     }
   });
+
+  usePageAddress(formatAddress({ kind: 'accueil', filters: selectedFilters }));
 
   const callback = (filters: FacetSelection) => {
     setSelectedFilters(filters);

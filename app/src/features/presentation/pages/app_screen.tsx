@@ -3,6 +3,7 @@ import { menu, personCircle } from 'ionicons/icons';
 import {
   Fragment,
   useCallback,
+  useContext,
   useEffect,
   useRef,
   useState,
@@ -11,14 +12,15 @@ import {
 } from 'react';
 import { AudioPlayerKey } from '../../../core/audio_player_key';
 import { DownloadItemManager } from '../../../core/downloader_item_manager';
-import { useService } from '../../../core/service_provider';
+import { useService, useServiceRegistry } from '../../../core/service_provider';
 import { AudioPlayer } from '../../../platform/audio_player/audio_player';
 import type { OvraItem } from '../../data/models/ovra_item';
 import { AudioPlayerWidget } from './components/audio_player_widget';
+import { MyDownloadsScreen } from './my_downloads_on_demand';
 import { ImageScreen } from './image_screen';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
-import { useBackHandler, Navigator } from '../../../toolkit/navigator';
+import { BackHandlerContext, useBackHandler, Navigator } from '../../../toolkit/navigator';
 import { onDemand, prefetchWhenIdle } from '../../../toolkit/on_demand';
 import { NavigatorKey } from '../../../toolkit/navigator_key';
 import { PageRoute, type RouteSettings } from '../../../toolkit/navigator_state';
@@ -31,6 +33,12 @@ import { OutboxReported } from '../state/outbox_state';
 import { DROP_AND_LOG_OUT, KEEP_AND_LOG_OUT, reportTexts, waitingAtLogout } from './outbox_texts';
 import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { AccueilScreen } from './accueil_screen';
+import { MethodChannelUtils } from '../../../core/method_channel_utils';
+import { SearchUseCase } from '../../domain/usescases/search_use_case';
+import { SectionUseCase } from '../../domain/usescases/section_use_case';
+import { addressOfPage, parseAddress, searchArguments } from './page_address';
+import { PageRouter } from './page_router';
+import { WebAddresses } from './web_addresses';
 import { AppRoutes, NAVIGATION_ENTRIES, RouteHistory, type NavigationEntry } from './app_routes';
 import { AppDrawer } from './components/app_drawer';
 import { FloatingSearchBar } from './components/floating_search_bar';
@@ -60,15 +68,11 @@ const MyFavoritesScreen = onDemand(() => import('./library_pages').then((m) => m
 const HelpScreen = onDemand(() => import('./library_pages').then((m) => m.HelpScreen));
 const AboutKIVScreen = onDemand(() => import('./library_pages').then((m) => m.AboutKIVScreen));
 
-const homePage = <AccueilScreen />;
-
 /** Documents downloaded on an earlier visit, or under an earlier version, need this version's reader kept. */
 async function keepReaderOfDownloads(downloads: DownloadItemManager): Promise<void> {
   if (!navigator.onLine) return;
   if (holdsDownloadedPdf(await downloads.allTasks())) await keepPdfReader();
 }
-
-const MyDownloadsScreen = onDemand(() => import('./my_downloads_screen').then((m) => m.MyDownloadsScreen));
 
 const ENTRY_STYLE = { fontWeight: 700, color: '#000000' };
 
@@ -92,6 +96,16 @@ export function AppScreen() {
   const account = useAccount();
   const [nestedKey] = useState(() => new NavigatorKey('pages'));
   const [history] = useState(() => new RouteHistory());
+  const addresses = useService(WebAddresses);
+  const backHandler = useContext(BackHandlerContext);
+  const { rootNavigatorKey } = logoutServices;
+  const router = useRouter(nestedKey, rootNavigatorKey, messageBar);
+  // A reload or a link opened on the home page with facet choices starts the home page with them.
+  const [homePage] = useState(() => {
+    const opened = addresses.openedAddress;
+    const page = opened === undefined ? undefined : parseAddress(opened);
+    return <AccueilScreen initialFilters={page?.kind === 'accueil' ? page.filters : undefined} />;
+  });
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [panelEvent, setPanelEvent] = useState<MouseEvent | undefined>();
   const menuButton = useRef<HTMLButtonElement>(null);
@@ -107,15 +121,33 @@ export function AppScreen() {
   useOnOpen(() => {
     analytics.logScreenName(history.record(AppRoutes.initial));
     prefetchWhenIdle([SearchResultScreen.prefetch, () => keepReaderOfDownloads(downloads)]);
+    // The page asked for by a reload or a link (before a login, if one was needed), over the home page.
+    const opened = addresses.takeOpenedAddress();
+    if (addresses.enabled && opened !== undefined) router().open(opened, true).catch(reportUnhandled);
   });
+
+  // On the web, every page of the frame shows its address, and a forward step reopens its page.
+  useEffect(() => {
+    if (!addresses.enabled) return;
+    backHandler.setAddressing(addressOfPage);
+    backHandler.setForwardHandler((address) => {
+      if (!PageRouter.knows(address)) return false;
+      router().open(address, false).catch(reportUnhandled);
+      return true;
+    });
+    return () => {
+      backHandler.setAddressing(undefined);
+      backHandler.setForwardHandler(undefined);
+    };
+  }, [addresses, backHandler, router]);
 
   const routeTable = (settings: RouteSettings) => {
     analytics.logScreenName(history.record(settings.name));
     switch (settings.name) {
-      case AppRoutes.searchResult:
-        return (
-          <SearchResultScreen query={typeof settings.arguments === 'string' ? settings.arguments : ''} />
-        );
+      case AppRoutes.searchResult: {
+        const { query, filters } = searchArguments(settings.arguments);
+        return <SearchResultScreen query={query} initialFilters={filters} />;
+      }
       case AppRoutes.image:
         return <ImageScreen item={settings.arguments as OvraItem} />;
       case AppRoutes.myFavorite:
@@ -281,6 +313,29 @@ export function AppScreen() {
       </IonPopover>
     </div>
   );
+}
+
+/**
+ * Rebuilds pages from addresses, with the frame's navigators and the registry's services, which are
+ * read when an address is first opened.
+ */
+function useRouter(nested: NavigatorKey, root: NavigatorKey, messageBar: MessageBar): () => PageRouter {
+  const registry = useServiceRegistry();
+  const router = useRef<PageRouter | null>(null);
+  return useCallback(() => {
+    router.current ??= new PageRouter({
+      nested,
+      root,
+      sections: registry.get(SectionUseCase),
+      search: registry.get(SearchUseCase),
+      analytics: registry.get(ZorAnalytics),
+      downloads: registry.get(DownloadItemManager),
+      video: registry.get(MethodChannelUtils),
+      messageBar,
+      online: () => navigator.onLine,
+    });
+    return router.current;
+  }, [registry, nested, root, messageBar]);
 }
 
 /** The account shown in the panel: read when the frame opens, so the panel shows it at once. */

@@ -9,7 +9,7 @@ import { PDF_WORKER_URL } from './pdf_worker_url';
 
 // The reader and pdf.js are fetched when the first PDF opens or is downloaded, never with the first
 // screen; when they cannot be fetched (offline before either), the page says so and offers to try again.
-const LazyPDFScreen = onDemand(
+export const LazyPDFScreen = onDemand(
   () => import('./pdf_screen').then((m) => m.PDFScreen),
   <PdfSpinner standalone />,
 );

@@ -20,7 +20,14 @@ import {
   settle,
 } from '../../../../test/state_fakes';
 import { NavigationService } from './navigator_service';
-import { outboxCubitOver, renderPage, strictFake } from '../../../../test/screen_harness';
+import {
+  outboxCubitOver,
+  RecordingMessageBar,
+  renderPage,
+  strictFake,
+} from '../../../../test/screen_harness';
+import { LinkSharer, WebLinkSharer } from '../../../platform/share/link_sharer';
+import { MessageBar } from './message_bar_service';
 import { DownloadItemManager } from '../../../core/downloader_item_manager';
 import {
   FakeDirectories,
@@ -28,7 +35,13 @@ import {
   FakePermission,
   taskRow,
 } from '../../../../test/background_downloader/fake_downloader';
-import { detailRows, isDownloadGranted, SearchDetailScreen } from './search_detail_screen';
+import {
+  detailRows,
+  isDownloadGranted,
+  LINK_COPIED,
+  LINK_NOT_COPIED,
+  SearchDetailScreen,
+} from './search_detail_screen';
 
 /** A service whose every member the test did not give fails when used. */
 function strict<T extends object>(name: string, given: Partial<T>): T {
@@ -43,7 +56,11 @@ function strict<T extends object>(name: string, given: Partial<T>): T {
 
 const EMAIL = 'awa@ovra.org';
 
-function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email: EMAIL })) {
+function setUp(
+  user: UserModel | null = new UserModel({ role: 'animateur', email: EMAIL }),
+  sharer: LinkSharer = strict<LinkSharer>('LinkSharer', { available: false }),
+) {
+  const messageBar = new RecordingMessageBar();
   const events: string[] = [];
   const favorites = new AnswerQueue();
   const users = new FakeAuthentificationRepository(user);
@@ -83,12 +100,14 @@ function setUp(user: UserModel | null = new UserModel({ role: 'animateur', email
     platform: 'web',
   });
   registry.registerLazySingleton(DownloadItemManager, () => manager);
+  registry.registerLazySingleton(LinkSharer, () => sharer);
+  registry.registerLazySingleton(MessageBar, () => messageBar);
   const open = (item: OvraItem) =>
     renderPage(<SearchDetailScreen ovraItem={item} />, {
       registry,
       routes: (settings) => <p>{`route ${settings.name}`}</p>,
     });
-  return { events, favorites, open, downloader, manager };
+  return { events, favorites, open, downloader, manager, messageBar };
 }
 
 const photo = () =>
@@ -338,5 +357,66 @@ describe('SearchDetailScreen downloads', () => {
     view.unmount();
     expect(unbind).toHaveBeenCalled();
     manager.port?.close();
+  });
+});
+
+describe('sharing an item', () => {
+  const item = () => new OvraItem({ id: 'kiv 12/b', name: 'Dossier de presse', media_type: 'pdf' });
+  const address = `${window.location.origin}/document/kiv%2012%2Fb`;
+
+  type Browser = ConstructorParameters<typeof WebLinkSharer>[1];
+  const browser = (
+    share: ((data: unknown) => Promise<void>) | undefined,
+    clipboard: (url: string) => Promise<void>,
+  ) => ({ share, clipboard: { writeText: clipboard } }) as unknown as Browser;
+
+  it.each([
+    [
+      'the share sheet',
+      (shared: unknown[]) =>
+        browser(
+          async (data) => void shared.push(data),
+          () => Promise.reject(new Error('no')),
+        ),
+      [{ url: address, title: 'Dossier de presse' }],
+      [],
+    ],
+    [
+      'the clipboard when the browser has no share sheet',
+      (shared: unknown[]) => browser(undefined, async (url) => void shared.push(url)),
+      [address],
+      [{ text: LINK_COPIED, colour: 'green' }],
+    ],
+    [
+      'nothing when the user closes the share sheet',
+      () =>
+        browser(
+          () => Promise.reject(new DOMException('fermé', 'AbortError')),
+          () => Promise.reject(new Error('no')),
+        ),
+      [],
+      [],
+    ],
+    [
+      'a message when neither takes it',
+      () => browser(undefined, () => Promise.reject(new DOMException('refusé', 'NotAllowedError'))),
+      [],
+      [{ text: LINK_NOT_COPIED, colour: 'red' }],
+    ],
+  ])('"Partager" hands the address of the item to %s', async (_label, make, expectedShared, messages) => {
+    const shared: unknown[] = [];
+    const { open, messageBar } = setUp(undefined, new WebLinkSharer(true, make(shared)));
+    open(item());
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Partager' }));
+    await settle();
+    expect(shared).toEqual(expectedShared);
+    expect(messageBar.shown).toEqual(messages);
+  });
+
+  it('is not offered where pages have no address (the native shells)', async () => {
+    const { open } = setUp();
+    open(item());
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Partager' })).toBeNull();
   });
 });

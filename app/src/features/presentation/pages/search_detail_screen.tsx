@@ -21,10 +21,17 @@ import { OvraPageFrame } from './components/ovra_page_frame';
 import { OvraTitle } from './components/ovra_title';
 import { HOUSE_BLUE } from './components/text_theme';
 import { useItemDownload } from './item_download';
+import { IonIcon } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { LinkSharer } from '../../../platform/share/link_sharer';
+import { MessageBar } from './message_bar_service';
+import { formatAddress } from './page_address';
 import { useFocusOnOpen, useOnOpen } from './screen_hooks';
 import { useSelectContent } from './use_select_content';
 import './search_detail_screen.css';
 
+export const LINK_COPIED = 'Lien du document copié dans le presse-papiers.';
+export const LINK_NOT_COPIED = "Le lien du document n'a pas pu être copié.";
 const ADD_LABEL = 'Ajouter à mes favoris';
 const REMOVE_LABEL = 'Retirer de mes favoris';
 const TEXT = '#1F2A33';
@@ -96,6 +103,8 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
   const outbox = useService(OutboxCubit);
   const pending = useCubitState(outbox).pending;
   const waiting = item.id !== undefined && favoriteOfEntry(pending, item.id) !== undefined;
+  const sharer = useService(LinkSharer);
+  const messageBar = useService(MessageBar);
 
   useFocusOnOpen(frame);
   useOnOpen(() => {
@@ -155,8 +164,24 @@ export function SearchDetailScreen({ ovraItem }: { ovraItem: OvraItem }) {
       .catch(reportUnhandled);
   };
 
+  const share = () => {
+    if (item.id === undefined) return;
+    sharer
+      .share({ url: formatAddress({ kind: 'document', id: item.id }), title: item.name ?? 'Bibli KIV' })
+      .then((outcome) => {
+        if (outcome === 'copied') messageBar.show({ text: LINK_COPIED, colour: 'green' });
+      })
+      .catch(() => messageBar.show({ text: LINK_NOT_COPIED, colour: 'red' }));
+  };
+
   const favoriteRow = (
     <div className="search-detail__favorite">
+      {sharer.available && item.id !== undefined && (
+        <button type="button" className="search-detail__share" onClick={share}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Partager
+        </button>
+      )}
       <span className="search-detail__favorite-label" aria-live="polite">
         {favoriteLabel}
       </span>

@@ -3,7 +3,9 @@ import { useCubitListener } from '../../../core/cubit/use_cubit_listener';
 import { reportUnhandled } from '../../../core/report_unhandled';
 import { useIsMobile } from '../../../core/responsive';
 import { useService, useServiceRegistry } from '../../../core/service_provider';
-import { useNavigator } from '../../../toolkit/navigator';
+import { useNavigator, usePageAddress } from '../../../toolkit/navigator';
+import type { SearchFilters } from '../../domain/entities/search_filters';
+import { formatAddress } from './page_address';
 import { ZorAnalytics } from '../../../zor_lib/analytics/zor_analytics';
 import { SearchServerError } from '../../data/datasources/search_server_error';
 import type { FacetAggregation } from '../../data/models/facet_aggregation';
@@ -46,11 +48,18 @@ export function resultsAnnouncement(hits: number): string {
   return hits === 1 ? '1 document trouvé' : `${hits} documents trouvés`;
 }
 
-/** The answer to a free-text search: a list that grows as it is scrolled, and the facet panel. */
 /** Over the results found on the device, for want of a network. */
 export const FROM_DOWNLOADS = 'Résultats parmi vos téléchargements';
 
-export function SearchResultScreen({ query }: { query: string }) {
+/** The answer to a free-text search: a list that grows as it is scrolled, and the facet panel. */
+export function SearchResultScreen({
+  query,
+  initialFilters,
+}: {
+  query: string;
+  /** Facet values chosen already (a reload of the page, a shared link). */
+  initialFilters?: SearchFilters;
+}) {
   const searchUseCase = useService(SearchUseCase);
   const loginUseCase = useService(LoginUseCase);
   const sectionUseCase = useService(SectionUseCase);
@@ -63,7 +72,7 @@ export function SearchResultScreen({ query }: { query: string }) {
   // A page answer appends to the holder's list itself: the count tells React the list has grown.
   const [shownCount, setShownCount] = useState(0);
   const [aggregations, setAggregations] = useState<Map<string, FacetAggregation>>(new Map());
-  const [selectedFilters, setSelectedFilters] = useState<FacetSelection>(() => new Map());
+  const [selectedFilters, setSelectedFilters] = useState<FacetSelection>(() => new Map(initialFilters));
   const [isLoadingMore, setIsLoadingMore] = useState(false);
   const [hasResults, setHasResults] = useState(true);
   const [showFacetPanel, setShowFacetPanel] = useState(true);
@@ -118,8 +127,14 @@ export function SearchResultScreen({ query }: { query: string }) {
   });
 
   useOnOpen(() => {
-    requests.run(() => cubit.search(query, true));
+    requests.run(() =>
+      selectedFilters.size === 0
+        ? cubit.search(query, true)
+        : cubit.searchWithFilter(query, selectedFilters, true),
+    );
   });
+
+  usePageAddress(formatAddress({ kind: 'recherche', query, filters: selectedFilters }));
 
   const nextPage = useCallback(() => {
     if (selectedFilters.size === 0) requests.run(() => cubit.search(query, false));
