@@ -33,9 +33,12 @@ export class AppFramePage {
     return this.page.locator(`.ovra-frame__body [data-route="${route}"]`);
   }
 
-  /** From a first start: introduction, then login with the given account, until the frame shows. */
-  async logInFromStart(email: string, password: string, width = 1280): Promise<void> {
-    const login = await new IntroPage(this.page).openLogin(width);
+  /**
+   * From a first start (at `address`, a page's own, if given): introduction, then login with the given
+   * account, until the frame shows.
+   */
+  async logInFromStart(email: string, password: string, width = 1280, address = '/'): Promise<void> {
+    const login = await new IntroPage(this.page).openLogin(width, address);
     await login.logIn(email, password);
     // The back office hashes the password on purpose slowly; on a loaded machine that takes a while.
     await expect(this.accountButton).toBeVisible({ timeout: 15_000 });

@@ -21,14 +21,15 @@ export class IntroPage {
     return this.region.locator('section:not([inert])');
   }
 
-  async open(width = 400, height = 800): Promise<void> {
+  /** A first start, at the home address or at the address of a page (a shared link). */
+  async open(width = 400, height = 800, address = '/'): Promise<void> {
     await this.page.setViewportSize({ width, height });
-    await this.page.goto('/');
+    await this.page.goto(address);
   }
 
   /** From a first start, through "Accéder", to the login screen. */
-  async openLogin(width = 1280): Promise<LoginPage> {
-    await this.open(width);
+  async openLogin(width = 1280, address = '/'): Promise<LoginPage> {
+    await this.open(width, 800, address);
     await this.dot(2).click();
     await this.done.click();
     return new LoginPage(this.page);

@@ -117,16 +117,8 @@ export function AppScreen() {
   const [audioRoom, setAudioRoom] = useState(0);
   const onAudioRoomChange = useCallback((pixels: number) => setAudioRoom(pixels), []);
 
-  // The nested navigator starts on "/", which goes through the route table like any other name.
-  useOnOpen(() => {
-    analytics.logScreenName(history.record(AppRoutes.initial));
-    prefetchWhenIdle([SearchResultScreen.prefetch, () => keepReaderOfDownloads(downloads)]);
-    // The page asked for by a reload or a link (before a login, if one was needed), over the home page.
-    const opened = addresses.takeOpenedAddress();
-    if (addresses.enabled && opened !== undefined) router().open(opened, true).catch(reportUnhandled);
-  });
-
-  // On the web, every page of the frame shows its address, and a forward step reopens its page.
+  // On the web, every page of the frame shows its address, and a forward step reopens its page. Set
+  // before the page asked at opening is rebuilt, so that its pages get their addresses.
   useEffect(() => {
     if (!addresses.enabled) return;
     backHandler.setAddressing(addressOfPage);
@@ -140,6 +132,16 @@ export function AppScreen() {
       backHandler.setForwardHandler(undefined);
     };
   }, [addresses, backHandler, router]);
+
+  // The nested navigator starts on "/", which goes through the route table like any other name.
+  useOnOpen(() => {
+    analytics.logScreenName(history.record(AppRoutes.initial));
+    prefetchWhenIdle([SearchResultScreen.prefetch, () => keepReaderOfDownloads(downloads)]);
+    // The page asked for by a reload or a link (before a login, if one was needed), over the home page.
+    const opened = addresses.takeOpenedAddress();
+    if (addresses.enabled && opened !== undefined) router().open(opened, true).catch(reportUnhandled);
+  });
+
 
   const routeTable = (settings: RouteSettings) => {
     analytics.logScreenName(history.record(settings.name));
