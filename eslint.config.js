@@ -22,7 +22,8 @@ const LAYER_RULES = {
   },
   // Screens get the platform's services through useService: only the modules of the registry's keys.
   presentationPlatform: {
-    regex: '(^|/)platform/(?!(audio_player/audio_player|device/device_info|url_launcher/url_launcher|share/link_sharer)$)',
+    regex:
+      '(^|/)platform/(?!(audio_player/audio_player|device/device_info|url_launcher/url_launcher|share/link_sharer)$)',
     message: 'Screens reach device facilities only through services of the registry (useService).',
   },
   presentationLibrary: {

@@ -78,9 +78,12 @@ test('offline after a visit: the frame with "Hors ligne", the last home grid and
   await installed(page);
 
   await context.setOffline(true);
+  // The reload opens the favourites again, at their address, over the home page.
   await page.reload();
   const band = page.getByRole('status').filter({ hasText: 'Hors ligne' });
   await expect(band).toBeVisible();
+  await expect(list.row(item!.name)).toBeVisible();
+  await page.goBack();
   await expect(home.tiles).toHaveCount(sections);
   const offlineFrame = new AppFramePage(page);
   await openEntry(offlineFrame, 'Mes favoris');

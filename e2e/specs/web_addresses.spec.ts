@@ -7,7 +7,7 @@ import { demo } from '../page_models/login_page.js';
 import { ScreenNames } from '../page_models/screen_names.js';
 import { SearchResultPage } from '../page_models/search_result_page.js';
 import { readBackendDatabase } from '../support/backend_database.js';
-import { openEntry } from '../support/session.js';
+import { DEMO_SHEET, downloadDemoSheet, openEntry } from '../support/session.js';
 
 const LAYOUTS = [
   ['phone', 390],
@@ -300,4 +300,37 @@ test('the screen names of a journey are those it reports without addresses, relo
   await page.goBack();
   await expect(frame.homeHeading).toBeVisible();
   await expect.poll(async () => names.sent()).toEqual(['accueil_screen', 'help_screen', 'accueil_screen']);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a downloaded item reloads from the device at its address; another shows the offline home page', async ({
+    page,
+    context,
+  }) => {
+    await downloadDemoSheet(page);
+    const sheet = storedItems().find((item) => item.name === DEMO_SHEET);
+    if (!sheet) throw new Error('the demo sheet is missing');
+    await expectAddress(page, `/document/${sheet.id}`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+      }
+    });
+    await page.waitForLoadState('networkidle');
+
+    await context.setOffline(true);
+    await page.goto(`/document/${sheet.id}/pdf`);
+    await expect(new PdfReaderPage(page).painted(1, 4)).toBeVisible({ timeout: 15_000 });
+    await new PdfReaderPage(page).close.click();
+    await expect(new ContentDetailPage(page).title(DEMO_SHEET)).toBeVisible();
+
+    const other = visibleItem('video');
+    await page.goto(`/document/${other.id}`);
+    await expect(page.getByRole('status').filter({ hasText: 'Hors ligne' })).toBeVisible({ timeout: 15_000 });
+    await expect(new AppFramePage(page).homeHeading).toBeVisible();
+    await context.setOffline(false);
+  });
 });

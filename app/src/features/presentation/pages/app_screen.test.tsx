@@ -15,6 +15,8 @@ import { DROP_AND_LOG_OUT, KEEP_AND_LOG_OUT } from './outbox_texts';
 import type { OutboxAction } from '../../domain/entities/outbox_entry';
 import { DirectOutbox, FakeZorApiServiceRepository, settle } from '../../../../test/state_fakes';
 import { NavigationService } from './navigator_service';
+import { WebAddresses } from './web_addresses';
+import { MethodChannelUtils } from '../../../core/method_channel_utils';
 import {
   authCubitWith,
   outboxCubitOver,
@@ -234,6 +236,63 @@ describe(returnToLoginOnSessionEnd.name, () => {
     await waitFor(() => expect(ends).toEqual([]));
     expect(shown).toEqual([SESSION_ENDED_MESSAGE]);
     expect(navigator().pages.map((page) => page.name)).toEqual(['/login_screen']);
+  });
+});
+
+describe('the frame with addresses', () => {
+  const path = () => window.location.pathname + window.location.search;
+
+  it('keeps the address bar, the browser history and the reported screens in step', async () => {
+    window.history.replaceState(null, '', '/');
+    const { registry, analytics } = services();
+    registry.real(WebAddresses, new WebAddresses(true, '/')).fake(MethodChannelUtils, {});
+    const { handler } = renderPage(<AppScreen />, { registry });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Aide' }));
+    await user.click(screen.getByRole('button', { name: 'Mes favoris' }));
+    await waitFor(() => expect(path()).toBe('/favoris'));
+
+    // The browser's back, then the in-app one: each closes one page and reports the one below.
+    act(() => window.history.back());
+    await waitFor(() => expect(path()).toBe('/aide'));
+    expect(document.querySelectorAll('[data-route="/my_favorite_screen"]')).toHaveLength(0);
+    act(() => void handler.dispatch());
+    await waitFor(() => expect(path()).toBe('/'));
+    expect(document.querySelectorAll('[data-route="/help_screen"]')).toHaveLength(0);
+
+    // Forward again: the help page opens anew, through the route table.
+    act(() => window.history.forward());
+    await waitFor(() => expect(document.querySelectorAll('[data-route="/help_screen"]')).toHaveLength(1));
+    expect(path()).toBe('/aide');
+    expect(analytics.screens).toEqual([
+      'accueil_screen',
+      'help_screen',
+      'my_favorite_screen',
+      'help_screen',
+      'accueil_screen',
+      'help_screen',
+    ]);
+  });
+
+  it('rebuilds the page it was opened at over the home page, and an unknown address says so', async () => {
+    for (const [opened, route] of [
+      ['/a-propos', '/about_kiv_screen'],
+      ['/nexiste/pas', undefined],
+    ] as const) {
+      window.history.replaceState(null, '', opened);
+      const { registry, analytics } = services();
+      registry.real(WebAddresses, new WebAddresses(true, opened)).fake(MethodChannelUtils, {});
+      const { navigator, unmount } = renderPage(<AppScreen />, { registry });
+      if (route !== undefined) {
+        await waitFor(() => expect(document.querySelectorAll(`[data-route="${route}"]`)).toHaveLength(1));
+        expect(analytics.screens).toEqual(['accueil_screen', 'about_kiv_screen']);
+      } else {
+        expect(await screen.findByRole('heading', { name: 'Page introuvable' })).toBeInTheDocument();
+      }
+      await waitFor(() => expect(path()).toBe(opened));
+      expect(navigator().pages).toHaveLength(1);
+      unmount();
+    }
   });
 });
 

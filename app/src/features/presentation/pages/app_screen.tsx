@@ -142,7 +142,6 @@ export function AppScreen() {
     if (addresses.enabled && opened !== undefined) router().open(opened, true).catch(reportUnhandled);
   });
 
-
   const routeTable = (settings: RouteSettings) => {
     analytics.logScreenName(history.record(settings.name));
     switch (settings.name) {

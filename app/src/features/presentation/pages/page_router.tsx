@@ -57,8 +57,9 @@ export class PageRouter {
     const nested = this.services.nested.currentState;
     if (!nested) return;
     const page = parseAddress(address);
-    const homeAgain = (closed: Promise<unknown>) =>
+    const homeAgain = (closed: Promise<unknown>): void => {
       closed.then(() => analytics.logScreenName('accueil_screen')).catch(reportUnhandled);
+    };
     switch (page.kind) {
       case 'accueil':
         // The home page is already there, with the address's choices; a forward step opens another.
