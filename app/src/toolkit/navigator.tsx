@@ -198,7 +198,8 @@ export function usePageAddress(address: string | undefined): void {
   const history = useContext(BackHandlerContext);
   const scope = useContext(RouteContext);
   const key = scope ? scope.historyKey : BASE_ENTRY_KEY;
+  const current = scope ? scope.isCurrent : true;
   useEffect(() => {
-    if (address !== undefined) history.setAddress(key, address);
-  }, [history, key, address]);
+    if (address !== undefined && current) history.setAddress(key, address);
+  }, [history, key, address, current]);
 }
