@@ -56,6 +56,7 @@ import { returnToLoginOnSessionEnd } from './features/presentation/pages/session
 import { forgetKeptAnswers } from './platform/service_worker/kept_answers';
 import { WebAddresses } from './features/presentation/pages/web_addresses';
 import { LinkSharer, WebLinkSharer } from './platform/share/link_sharer';
+import { Capacitor } from '@capacitor/core';
 import { CapacitorDeviceInfo } from './platform/device/capacitor_device_info';
 import { DeviceInfo } from './platform/device/device_info';
 import { getKeyValueStore } from './platform/preferences';
