@@ -119,6 +119,9 @@ export default defineConfig(({ mode }) => {
       globals: true,
       setupFiles: ['./test/setup.ts'],
       include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
+      // A screen test that takes under a second alone can take several on a busy machine, and the
+      // tier runs twice (under the machine's Node and under Node 24): a timeout is not a finding.
+      testTimeout: 15_000,
     },
   };
 });
