@@ -35,6 +35,38 @@ describe(registerWebVideoPlayer.name, () => {
     expect(screen.getByText('page de détail')).toBeVisible();
   });
 
+  it('offers to resume a video where it was left, and keeps the place at a pause, not before the offer is passed', async () => {
+    const { key } = renderPage(<p>page de détail</p>, { registry: new FakeRegistry() });
+    const channel = new MethodChannel('com.zorvane.ovra:MethodChannel');
+    const kept: [string, number, number][] = [];
+    registerWebVideoPlayer(channel, 'videoplayer_a_vod', key, {
+      placeOf: (name) =>
+        Promise.resolve(name === 'Épisode 1' ? { position: 754.2, finished: false } : undefined),
+      keep: (name, position, duration) => void kept.push([name, position, duration]),
+    });
+    await act(() =>
+      channel.invokeMethod('videoplayer_a_vod', { name: 'Épisode 1', url: '/v.webm', isLive: false }),
+    );
+    const resume = await screen.findByRole('button', { name: 'Reprendre à 12:34' });
+    const video = screen.getByRole('dialog', { name: 'Épisode 1' }).querySelector('video')!;
+    Object.defineProperty(video, 'duration', { configurable: true, value: 1500 });
+    let time = 20;
+    Object.defineProperty(video, 'currentTime', {
+      configurable: true,
+      get: () => time,
+      set: (value: number) => (time = value),
+    });
+    // Twenty seconds heard before choosing: the place stays at 12:34.
+    fireEvent.pause(video);
+    expect(kept).toEqual([]);
+    fireEvent.click(resume);
+    expect(time).toBe(754);
+    expect(screen.queryByRole('button', { name: /^Reprendre/ })).toBeNull();
+    time = 800;
+    fireEvent.pause(video);
+    expect(kept).toEqual([['Épisode 1', 800, 1500]]);
+  });
+
   it('tells the user when the video cannot be played', async () => {
     const { key } = renderPage(<p>page de détail</p>, { registry: new FakeRegistry() });
     const channel = new MethodChannel('com.zorvane.ovra:MethodChannel');
