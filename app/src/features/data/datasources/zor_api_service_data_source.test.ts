@@ -179,6 +179,7 @@ describe(ZorApiServiceDataSourceImpl.name, () => {
       ['a message over the flood limit', contact, jsonAnswer({}, 429), 'later'],
       ['a message behind a gateway whose server is down', contact, jsonAnswer({}, 502), 'later'],
       ['an add while the server is busy', add, jsonAnswer({}, 503), 'later'],
+      ['an add while the server has no disk space left', add, jsonAnswer({}, 507), 'later'],
     ])('reads %s as %s', async (_name, action, answer, expected) => {
       const { source } = setUp(withSession, answer);
       await expect(source.deliver(action, 'a@b.org', 'key-0001')).resolves.toBe(expected);

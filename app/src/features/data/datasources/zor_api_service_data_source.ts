@@ -30,9 +30,12 @@ function statusOk(response: ZorApiResponse): boolean {
   return response.isSuccessful && isJsonMap(response.body) && response.body['status'] === 'ok';
 }
 
-/** Busy, over a flood limit, or a gateway without its server behind: try again later. Any other status refuses. */
+/**
+ * Busy, over a flood limit, out of disk space, or a gateway without its server behind: try again
+ * later. Any other status refuses.
+ */
 function deliveryOfStatus(status: number): Delivery {
-  return [429, 502, 503, 504].includes(status) ? 'later' : 'refused';
+  return [429, 502, 503, 504, 507].includes(status) ? 'later' : 'refused';
 }
 
 export class ZorApiServiceDataSourceImpl extends ZorApiServiceDataSource {
