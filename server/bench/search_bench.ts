@@ -1,14 +1,19 @@
-// Search service benchmark: builds catalogues of 10k and 100k items, then measures the five requests the
-// client sends, through fastify on a real port: latency with one client, throughput with 8, indexing
-// time, the longest event-loop stall while the snapshot after a write is taken, and (in a fresh process)
-// start-up time and resident memory. Prints medians of several runs.
-//   npm run bench -w server            (BENCH_RUNS=3, BENCH_SIZES=10000,100000 by default)
-import { spawnSync } from 'node:child_process';
+// Search service benchmark. For each catalogue size it builds the indices through the bulk API (with the
+// product's mappings), then sends every request the client sends through fastify on a real port, with
+// one keep-alive client (p50 / p99 / slowest) and with 8 (throughput); it takes the snapshot, measures
+// what one write's snapshot holds the event loop, restarts the server from the snapshot in a fresh
+// process (start-up, resident memory) and sends the requests again; last it builds the same catalogue
+// in SQLite FTS5 (fts5_peer.ts) and times both engines in-process on the same requests. Medians of runs.
+//   npm run bench -w server                     10k and 100k items, 3 runs
+//   npm run bench -w server -- --large          also 300k items (a few minutes a run)
+//   BENCH_SIZES=300000 BENCH_RUNS=1 npm run bench -w server
+import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
 import { SearchEngine } from '../src/search/engine/search_engine.js';
@@ -17,95 +22,69 @@ import {
   searchPlugin,
   searchUsersFromSettings,
 } from '../src/search/rest/search_plugin.js';
+import { DEFAULT_SEARCH_BUDGET_MS } from '../src/search/shared/search_budget.js';
+import { itemsIndexBody, sectionsIndexBody } from '../src/seed/index_mappings.js';
+import { bulkBodies, generateCatalogue, seededRandom } from './catalogue_generator.js';
 import {
-  bulkBodies,
-  generateCatalogue,
-  seededRandom,
-  BENCH_LANGUAGES,
-  BENCH_ROLES,
-} from './catalogue_generator.js';
-import { searchBodies } from '@biblikiv/settings/search_request_bodies';
+  latencyOf,
+  median,
+  requestMaker,
+  SHAPES,
+  timeEachShape,
+  type BenchRequest,
+  type Latency,
+  type Shape,
+} from './bench_requests.js';
+import { Fts5Peer } from './fts5_peer.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-const SIZES = (process.env['BENCH_SIZES'] ?? '10000,100000').split(',').map(Number);
+const SIZES = (
+  process.env['BENCH_SIZES'] ?? (process.argv.includes('--large') ? '10000,100000,300000' : '10000,100000')
+)
+  .split(',')
+  .map(Number);
 const CONCURRENCY = 8;
-const THROUGHPUT_MS = 2000;
+const THROUGHPUT_MS = 1000;
+const SNAPSHOT_DELAY_MS = 3000;
+// The product's budget, unless told otherwise: the bench counts the searches it stops.
+const BUDGET_MS = Number(process.env['BIBLIKIV_SEARCH_BUDGET_MS'] || DEFAULT_SEARCH_BUDGET_MS);
+const [USER, PASSWORD] = ['bench_reader', 'bench-reader'];
 const credentials = {
-  searchUser: 'bench_reader',
-  searchPassword: 'bench-reader',
-  adminUser: 'bench_admin',
-  adminPassword: 'bench-admin',
+  searchUser: USER,
+  searchPassword: PASSWORD,
+  adminUser: `${USER}_admin`,
+  adminPassword: `${PASSWORD}_admin`,
 };
-const READER = `Basic ${Buffer.from('bench_reader:bench-reader').toString('base64')}`;
-const ADMIN = `Basic ${Buffer.from('bench_admin:bench-admin').toString('base64')}`;
-
-type Shape = 'search "*"' | 'search word' | 'searchWithFilter' | 'searchBySection' | 'getAllSections';
-const SHAPES: Shape[] = [
-  'search "*"',
-  'search word',
-  'searchWithFilter',
-  'searchBySection',
-  'getAllSections',
-];
+const READER = `Basic ${Buffer.from(`${USER}:${PASSWORD}`).toString('base64')}`;
+const ADMIN = `Basic ${Buffer.from(`${USER}_admin:${PASSWORD}_admin`).toString('base64')}`;
 
 interface RunFigures {
-  indexingMs: number;
+  buildUsPerItem: number;
   snapshotMs: number;
+  snapshotMb: number;
   snapshotStallMs: number;
-  restartP50?: Record<Shape, number>;
-  latency: Record<Shape, { p50: number; p99: number; max: number }>;
-  /** Searches of the latency and throughput phases that the budget stopped (503). */
+  fresh: Record<Shape, Latency>;
+  restarted: Record<Shape, Latency>;
+  /** Searches the budget stopped (503), fresh and restarted. */
   stopped: Record<Shape, number>;
   throughput: Record<Shape, number>;
-  startupMs?: number;
-  rssMb?: number;
+  startupMs: number;
+  rssAfterStartMb: number;
+  rssMb: number;
+  engineInProcess: Record<Shape, Latency>;
+  /** In-process searches of the restarted engine that the budget stopped. */
+  stoppedInProcess: number;
+  fts5InProcess: Record<Shape, Latency>;
+  fts5BuildUsPerItem: number;
+  fts5Mb: number;
 }
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-const BENCH_SEARCH_BUDGET_MS = Number(process.env['BIBLIKIV_SEARCH_BUDGET_MS'] || 10_000);
-const SNAPSHOT_DELAY_MS = 3000;
 
 class StoppedByBudget extends Error {}
 
-async function runOnce(size: number, run: number): Promise<RunFigures> {
-  const dir = mkdtempSync(join(tmpdir(), 'biblikiv-bench-'));
-  const dbPath = join(dir, 'bench.sqlite');
-  const catalogue = generateCatalogue(size);
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  // The budget's checks run as in production; only its deadline is generous, so that a machine loaded by
-  // other work measures slow answers instead of stopping at the first one the product would refuse.
-  const engine = new SearchEngine(db, {
-    searchBudgetMs: BENCH_SEARCH_BUDGET_MS,
-    snapshotDelayMs: SNAPSHOT_DELAY_MS,
-  });
-  const app = Fastify({ logger: false, routerOptions: SEARCH_ROUTER_OPTIONS });
-  await app.register(searchPlugin, {
-    prefix: '/es',
-    engine,
-    users: searchUsersFromSettings(credentials),
-    allowedOrigins: [],
-  });
-  const base = `${await app.listen({ port: 0, host: '127.0.0.1' })}/es`;
-
-  // A keep-alive node:http client: fetch alone adds about 0.7 ms to every request on this machine.
+/** A keep-alive node:http client: fetch alone adds about 0.7 ms to every request on this machine. */
+function client(base: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const post = (
-    path: string,
-    body: string,
-    authorization = READER,
-    type = 'application/json; charset=utf-8',
-  ) =>
+  const post = (path: string, body: string, authorization = READER, type = 'application/json') =>
     new Promise<string>((resolve, reject) => {
       const request = http.request(
         `${base}${path}`,
@@ -131,192 +110,245 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
       request.on('error', reject);
       request.end(body);
     });
+  return { post, close: () => agent.destroy() };
+}
 
-  // Indexing through the bulk API, as an export or an import would do it.
-  const indexingStart = performance.now();
-  for (const body of bulkBodies('kiv2', catalogue.items))
-    await post('/_bulk', body, ADMIN, 'application/x-ndjson');
-  for (const body of bulkBodies('sections', catalogue.sections))
-    await post('/_bulk', body, ADMIN, 'application/x-ndjson');
-  const indexingMs = performance.now() - indexingStart;
-  // What start-up reads back; written here rather than a few seconds into the measurements.
-  const snapshotStart = performance.now();
-  engine.flushSnapshots();
-  const snapshotMs = performance.now() - snapshotStart;
+const searchPath = (request: BenchRequest) => `/${request.index}/_search?search_type=dfs_query_then_fetch`;
 
-  const random = seededRandom(1000 + run);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-  // Words a user would type: drawn from the vocabulary the catalogue is written in.
-  const words = catalogue.vocabulary.slice(0, 400);
-  const request = (shape: Shape): [string, string] => {
-    const role = pick(BENCH_ROLES);
-    switch (shape) {
-      case 'search "*"':
-        return [
-          '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(searchBodies.search('*', 0, role)),
-        ];
-      case 'search word':
-        return [
-          '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(searchBodies.search(pick(words), 0, role)),
-        ];
-      case 'searchWithFilter':
-        return [
-          '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(
-            searchBodies.searchWithFilter(
-              pick(words),
-              { langage: pick(BENCH_LANGUAGES), year: String(2010 + Math.floor(random() * 15)) },
-              0,
-              role,
-            ),
-          ),
-        ];
-      case 'searchBySection':
-        return [
-          '/kiv2/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(searchBodies.searchBySection(`section-${pick(catalogue.sectionIds)}`)),
-        ];
-      case 'getAllSections':
-        return [
-          '/sections/_search?search_type=dfs_query_then_fetch',
-          JSON.stringify(searchBodies.getAllSections()),
-        ];
-    }
-  };
-
-  const latency = {} as RunFigures['latency'];
-  const throughput = {} as RunFigures['throughput'];
-  const stopped = {} as RunFigures['stopped'];
-  const samples = size >= 100000 ? 200 : 500;
+/** Every shape, one request after the other, then (when asked) 8 clients at once for a second. */
+async function measure(
+  post: ReturnType<typeof client>['post'],
+  make: (shape: Shape) => BenchRequest,
+  samples: number,
+  stopped: Record<Shape, number>,
+  throughput?: Record<Shape, number>,
+): Promise<Record<Shape, Latency>> {
+  const latency = {} as Record<Shape, Latency>;
   for (const shape of SHAPES) {
-    stopped[shape] = 0;
     // A search the budget stops counts, and is timed like the others: it is an answer the client gets.
-    const send = (path: string, body: string) =>
-      post(path, body).catch((error: unknown) => {
+    const send = (request: BenchRequest) =>
+      post(searchPath(request), JSON.stringify(request.body)).catch((error: unknown) => {
         if (!(error instanceof StoppedByBudget)) throw error;
         stopped[shape]++;
       });
-    for (let i = 0; i < 30; i++) await send(...request(shape));
+    for (let i = 0; i < 30; i++) await send(make(shape));
     const times: number[] = [];
     for (let i = 0; i < samples; i++) {
-      const [path, body] = request(shape);
+      const request = make(shape);
       const started = performance.now();
-      await send(path, body);
+      await send(request);
       times.push(performance.now() - started);
     }
-    times.sort((a, b) => a - b);
-    latency[shape] = { p50: percentile(times, 50), p99: percentile(times, 99), max: times.at(-1)! };
-
+    latency[shape] = latencyOf(times);
+    if (!throughput) continue;
     let done = 0;
-    const deadline = performance.now() + THROUGHPUT_MS;
     const started = performance.now();
+    const deadline = started + THROUGHPUT_MS;
     await Promise.all(
       Array.from({ length: CONCURRENCY }, async () => {
         while (performance.now() < deadline) {
-          await send(...request(shape));
+          await send(make(shape));
           done++;
         }
       }),
     );
     throughput[shape] = done / ((performance.now() - started) / 1000);
   }
+  return latency;
+}
+
+/** The server restarted from the database in a process of its own, until `finish` is called. */
+async function restart(dbPath: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'search_startup.ts'),
+      dbPath,
+      USER,
+      PASSWORD,
+    ],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () =>
+    JSON.parse(((await lines.next()).value as string | undefined) ?? 'null') as unknown;
+  const started = (await next()) as {
+    address: string;
+    startupMs: number;
+    rssAfterStartMb: number;
+    restored: string[];
+    documents: number;
+  } | null;
+  if (!started) throw new Error('the restarted server did not start');
+  return {
+    ...started,
+    async finish(): Promise<{ inProcess: Record<Shape, Latency>; rssMb: number; stopped: number }> {
+      child.stdin.end('measure\n');
+      const figures = (await next()) as { inProcess: Record<Shape, Latency>; rssMb: number; stopped: number };
+      if (!figures) throw new Error('the restarted server failed to time the requests');
+      await exited;
+      return figures;
+    },
+  };
+}
+
+async function runOnce(size: number, run: number): Promise<RunFigures> {
+  const progress = (step: string) => process.stderr.write(`  ${size} items, run ${run + 1}: ${step}\n`);
+  const dir = mkdtempSync(join(tmpdir(), 'biblikiv-bench-'));
+  const dbPath = join(dir, 'bench.sqlite');
+  let catalogue: ReturnType<typeof generateCatalogue> | undefined = generateCatalogue(size);
+  const { vocabulary, sectionIds } = catalogue;
+  const [firstId, firstItem] = catalogue.items[0]!;
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  const engine = new SearchEngine(db, { searchBudgetMs: BUDGET_MS, snapshotDelayMs: SNAPSHOT_DELAY_MS });
+  engine.createIndex('kiv2', itemsIndexBody(sectionIds));
+  engine.createIndex('sections', sectionsIndexBody());
+  const app = Fastify({ logger: false, routerOptions: SEARCH_ROUTER_OPTIONS });
+  await app.register(searchPlugin, {
+    prefix: '/es',
+    engine,
+    users: searchUsersFromSettings(credentials),
+    allowedOrigins: [],
+  });
+  const fresh = client(`${await app.listen({ port: 0, host: '127.0.0.1' })}/es`);
+
+  // Building through the bulk API, as an export or an import would do it.
+  const buildStart = performance.now();
+  for (const body of bulkBodies('kiv2', catalogue.items))
+    await fresh.post('/_bulk', body, ADMIN, 'application/x-ndjson');
+  for (const body of bulkBodies('sections', catalogue.sections))
+    await fresh.post('/_bulk', body, ADMIN, 'application/x-ndjson');
+  const buildUsPerItem = ((performance.now() - buildStart) * 1000) / size;
+  // The server holds no catalogue: the bench's own copy would only weigh on its collector.
+  catalogue = undefined;
+  const snapshotStart = performance.now();
+  engine.flushSnapshots();
+  const snapshotMs = performance.now() - snapshotStart;
+  const stored = db
+    .prepare("SELECT length(data) + length(header) FROM es_snapshots WHERE index_name = 'kiv2'")
+    .pluck()
+    .get() as number;
+
+  progress(`built (${buildUsPerItem.toFixed(0)} µs/item)`);
+  const stopped = Object.fromEntries(SHAPES.map((s) => [s, 0])) as Record<Shape, number>;
+  const throughput = {} as Record<Shape, number>;
+  const samples = size >= 300000 ? 200 : 400;
+  const make = requestMaker(seededRandom(1000 + run), vocabulary, sectionIds);
+  const freshLatency = await measure(fresh.post, make, samples, stopped, throughput);
 
   // One write, then the snapshot the engine takes once writes are quiet: what it costs the event loop.
-  const [firstId, firstItem] = catalogue.items[0]!;
   engine.indexDocument('kiv2', firstId, { ...firstItem, name: `${String(firstItem['name'])} (revu)` });
   const delay = monitorEventLoopDelay({ resolution: 1 });
   delay.enable();
   await new Promise((resolve) => setTimeout(resolve, SNAPSHOT_DELAY_MS + 200));
   await engine.settled();
   delay.disable();
-  const snapshotStallMs = delay.max / 1e6;
-  agent.destroy();
+  fresh.close();
   await app.close();
+  await engine.close();
   db.close();
 
-  const figures: RunFigures = { indexingMs, snapshotMs, snapshotStallMs, latency, throughput, stopped };
-  if (size >= 100000) {
-    const child = spawnSync(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', join(import.meta.dirname, 'search_startup.ts'), dbPath],
-      {
-        encoding: 'utf8',
-      },
-    );
-    if (child.status !== 0) throw new Error(`start-up probe failed: ${child.stderr}`);
-    const probe = JSON.parse(child.stdout) as {
-      startupMs: number;
-      rssMb: number;
-      documents: number;
-      restored: string[];
-      inProcessP50: Record<Shape, number>;
-    };
-    if (probe.documents !== size) {
-      throw new Error(`start-up probe saw ${probe.documents} documents, expected ${size}`);
-    }
-    if (!probe.restored.includes('kiv2')) throw new Error('start-up did not use the snapshot');
-    figures.startupMs = probe.startupMs;
-    figures.rssMb = probe.rssMb;
-    figures.restartP50 = probe.inProcessP50;
-  }
+  progress('measured fresh');
+  const restarted = await restart(dbPath);
+  if (restarted.documents !== size || !restarted.restored.includes('kiv2'))
+    throw new Error(`the restart saw ${restarted.documents} documents, from ${restarted.restored.join()}`);
+  const again = client(`${restarted.address}/es`);
+  const restartedLatency = await measure(again.post, make, samples, stopped);
+  again.close();
+  const { inProcess, rssMb, stopped: stoppedInProcess } = await restarted.finish();
+
+  progress('measured after a restart');
+  const peer = new Fts5Peer(join(dir, 'fts5.sqlite'), generateCatalogue(size));
+  progress('FTS5 peer built');
+  const peerMake = requestMaker(seededRandom(7), vocabulary, sectionIds);
+  const fts5InProcess = timeEachShape(peerMake, (r) => peer.answer(r), 100);
+  const figures: RunFigures = {
+    buildUsPerItem,
+    snapshotMs,
+    snapshotMb: stored / 2 ** 20,
+    snapshotStallMs: delay.max / 1e6,
+    fresh: freshLatency,
+    restarted: restartedLatency,
+    stopped,
+    throughput,
+    startupMs: restarted.startupMs,
+    rssAfterStartMb: restarted.rssAfterStartMb,
+    rssMb,
+    engineInProcess: inProcess,
+    stoppedInProcess,
+    fts5InProcess,
+    fts5BuildUsPerItem: (peer.buildMs * 1000) / size,
+    fts5Mb: peer.sizeBytes() / 2 ** 20,
+  };
+  peer.close();
   rmSync(dir, { recursive: true, force: true });
   return figures;
 }
 
+/** Targets the issue of the 300k catalogue set, and those of the smaller catalogues before it. */
 const TARGETS: Record<number, { p50: number; p99: number }> = {
   10000: { p50: 3, p99: 10 },
-  100000: { p50: 20, p99: 60 },
+  100000: { p50: 10, p99: 20 },
+  300000: { p50: 10, p99: 50 },
 };
 
-async function main(): Promise<void> {
-  for (const size of SIZES) {
-    const runs: RunFigures[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      runs.push(await runOnce(size, run));
-      process.stderr.write(`  ${size} items: run ${run + 1}/${RUNS} done\n`);
-    }
-    const target = TARGETS[size];
-    console.log(`\n${size} items — medians of ${RUNS} runs`);
+const ms = (n: number) => n.toFixed(2).padStart(6);
+
+function report(size: number, runs: RunFigures[]): void {
+  const m = (pick: (r: RunFigures) => number) => median(runs.map(pick));
+  const target = TARGETS[size];
+  console.log(`\n${size} items — medians of ${runs.length} runs; search budget ${BUDGET_MS} ms`);
+  console.log(
+    `  build (bulk API) ${m((r) => r.buildUsPerItem).toFixed(0)} µs/item; snapshot written in ${(m((r) => r.snapshotMs) / 1000).toFixed(2)} s, ${m((r) => r.snapshotMb).toFixed(0)} MB; ` +
+      `event-loop stall while the snapshot after a write is taken ${m((r) => r.snapshotStallMs).toFixed(0)} ms`,
+  );
+  console.log(
+    `  restart from the snapshot: start-up (open, load, first search) ${(m((r) => r.startupMs) / 1000).toFixed(2)} s; ` +
+      `resident memory ${m((r) => r.rssAfterStartMb).toFixed(0)} MB after start, ${m((r) => r.rssMb).toFixed(0)} MB after the searches`,
+  );
+  console.log(
+    `  in-process searches of the restarted engine stopped by the budget: ${runs.reduce((n, r) => n + r.stoppedInProcess, 0)}`,
+  );
+  console.log(
+    `  SQLite FTS5 peer: build ${m((r) => r.fts5BuildUsPerItem).toFixed(0)} µs/item, ${m((r) => r.fts5Mb).toFixed(0)} MB`,
+  );
+  console.log(
+    '  request                      fresh p50    p99    max | restarted p50    p99    max | stopped | req/s (8) | in-process p50: engine   FTS5' +
+      (target ? ` | target p50 ≤ ${target.p50}, p99 ≤ ${target.p99}` : ''),
+  );
+  for (const shape of SHAPES) {
+    const f = (key: keyof Latency) => m((r) => r.fresh[shape][key]);
+    const a = (key: keyof Latency) => m((r) => r.restarted[shape][key]);
+    const stopped = runs.reduce((sum, r) => sum + r.stopped[shape], 0);
+    const met = target
+      ? Math.max(f('p50'), a('p50')) <= target.p50 &&
+        Math.max(f('p99'), a('p99')) <= target.p99 &&
+        stopped === 0
+      : true;
     console.log(
-      `  indexing (bulk API): ${(median(runs.map((r) => r.indexingMs)) / 1000).toFixed(2)} s, ${Math.round(size / (median(runs.map((r) => r.indexingMs)) / 1000))} docs/s`,
+      `  ${shape.padEnd(26)}    ${ms(f('p50'))} ${ms(f('p99'))} ${ms(f('max'))} |        ${ms(a('p50'))} ${ms(a('p99'))} ${ms(a('max'))} | ${String(stopped).padStart(7)} | ${m(
+        (r) => r.throughput[shape],
+      )
+        .toFixed(0)
+        .padStart(
+          9,
+        )} |                ${ms(m((r) => r.engineInProcess[shape].p50))} ${ms(m((r) => r.fts5InProcess[shape].p50))}` +
+        (target ? ` | ${met ? 'met' : 'MISSED'}` : ''),
     );
-    console.log(`  search budget: ${BENCH_SEARCH_BUDGET_MS} ms (stopped: searches it cut short, all runs)`);
-    console.log(
-      '  request            p50 ms   p99 ms   max ms   req/s (8 clients)   stopped' +
-        (target ? `   target p50 ≤ ${target.p50}, p99 ≤ ${target.p99}` : ''),
-    );
-    for (const shape of SHAPES) {
-      const p50 = median(runs.map((r) => r.latency[shape].p50));
-      const p99 = median(runs.map((r) => r.latency[shape].p99));
-      const max = median(runs.map((r) => r.latency[shape].max));
-      const rps = median(runs.map((r) => r.throughput[shape]));
-      const stopped = runs.reduce((sum, r) => sum + r.stopped[shape], 0);
-      const ok = target ? (p50 <= target.p50 && p99 <= target.p99 ? 'ok' : 'MISSED') : '';
-      console.log(
-        `  ${shape.padEnd(18)} ${p50.toFixed(2).padStart(6)}   ${p99.toFixed(2).padStart(6)}   ${max.toFixed(2).padStart(6)}   ${rps.toFixed(0).padStart(17)}   ${String(stopped).padStart(7)}   ${ok}`,
-      );
-    }
-    console.log(
-      `  snapshot write after loading: ${(median(runs.map((r) => r.snapshotMs)) / 1000).toFixed(2)} s`,
-    );
-    console.log(
-      `  longest event-loop stall while the snapshot after a write is taken: ${median(runs.map((r) => r.snapshotStallMs)).toFixed(0)} ms`,
-    );
-    if (runs[0]!.startupMs !== undefined) {
-      console.log(
-        `  start-up (open + load + first search): ${(median(runs.map((r) => r.startupMs!)) / 1000).toFixed(2)} s (target ≤ 5 s)`,
-      );
-      console.log(
-        `  resident memory after start-up and 1000 searches: ${median(runs.map((r) => r.rssMb!)).toFixed(0)} MB (target ≤ 500 MB)`,
-      );
-      console.log('  after the restart (sources read from the database), engine time alone, p50 ms:');
-      for (const shape of SHAPES) {
-        console.log(`    ${shape.padEnd(18)} ${median(runs.map((r) => r.restartP50![shape])).toFixed(2)}`);
-      }
-    }
   }
 }
 
-await main();
+for (const size of SIZES) {
+  const runs: RunFigures[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    runs.push(await runOnce(size, run));
+    process.stderr.write(`  ${size} items: run ${run + 1}/${RUNS} done\n`);
+  }
+  report(size, runs);
+}

@@ -1,12 +1,22 @@
-// Child process of the benchmark: opens an existing database, builds the search engine, answers the
-// five client requests in-process, and reports start-up time, resident memory and those latencies.
+// Child process of the benchmark: the server restarted on an existing database. It opens it, builds
+// the search engine from its snapshot, answers a first search and serves the search routes on a port;
+// it prints its start-up time and port, then, when the parent writes a line, times the requests
+// in-process (engine time alone) and prints those figures before it exits.
+import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
-import { SearchEngine } from '../src/search/engine/search_engine.js';
-import { generateCatalogue, seededRandom, BENCH_LANGUAGES, BENCH_ROLES } from './catalogue_generator.js';
-import { searchBodies } from '@biblikiv/settings/search_request_bodies';
+import Fastify from 'fastify';
+import { EsError, SearchEngine } from '../src/search/engine/search_engine.js';
+import {
+  SEARCH_ROUTER_OPTIONS,
+  searchPlugin,
+  searchUsersFromSettings,
+} from '../src/search/rest/search_plugin.js';
+import { generateCatalogue, seededRandom } from './catalogue_generator.js';
+import { requestMaker, timeEachShape } from './bench_requests.js';
 
+const [dbPath, user, password] = process.argv.slice(2) as [string, string, string];
 const started = performance.now();
-const db = new Database(process.argv[2]!);
+const db = new Database(dbPath);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 const engine = new SearchEngine(db);
@@ -15,45 +25,54 @@ const startupMs = performance.now() - started;
 global.gc?.();
 const rssAfterStartMb = process.memoryUsage().rss / 2 ** 20;
 
-// The same vocabulary and sections as the catalogue (the generator draws them first).
-const { vocabulary, sectionIds } = generateCatalogue(0);
-const random = seededRandom(7);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
-const shapes: Record<string, () => [string, unknown]> = {
-  'search "*"': () => ['kiv2', searchBodies.search('*', 0, pick(BENCH_ROLES))],
-  'search word': () => ['kiv2', searchBodies.search(pick(vocabulary.slice(0, 400)), 0, pick(BENCH_ROLES))],
-  searchWithFilter: () => [
-    'kiv2',
-    searchBodies.searchWithFilter(
-      pick(vocabulary.slice(0, 400)),
-      { langage: pick(BENCH_LANGUAGES), year: '2015' },
-      0,
-      pick(BENCH_ROLES),
-    ),
-  ],
-  searchBySection: () => ['kiv2', searchBodies.searchBySection(`section-${pick(sectionIds)}`)],
-  getAllSections: () => ['sections', searchBodies.getAllSections()],
-};
-const inProcessP50: Record<string, number> = {};
-for (const [name, make] of Object.entries(shapes)) {
-  const times: number[] = [];
-  for (let i = 0; i < 200; i++) {
-    const [index, body] = make();
-    const t = performance.now();
-    engine.searchBytes(index, body);
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  inProcessP50[name] = times[100]!;
-}
-const rssAfterQueriesMb = process.memoryUsage().rss / 2 ** 20;
+const app = Fastify({ logger: false, routerOptions: SEARCH_ROUTER_OPTIONS });
+await app.register(searchPlugin, {
+  prefix: '/es',
+  engine,
+  users: searchUsersFromSettings({
+    searchUser: user,
+    searchPassword: password,
+    adminUser: `${user}_admin`,
+    adminPassword: `${password}_admin`,
+  }),
+  allowedOrigins: [],
+});
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
 process.stdout.write(
   `${JSON.stringify({
+    address,
     startupMs,
-    rssMb: Math.max(rssAfterStartMb, rssAfterQueriesMb),
+    rssAfterStartMb,
     restored: engine.restoredFromSnapshot,
     documents: engine.documentCount('kiv2'),
-    inProcessP50,
   })}\n`,
 );
+
+// The same vocabulary and sections as the catalogue (the generator draws them first).
+const { vocabulary, sectionIds } = generateCatalogue(0);
+const lines = createInterface({ input: process.stdin });
+for await (const line of lines) {
+  void line;
+  const make = requestMaker(seededRandom(7), vocabulary, sectionIds);
+  // A search the budget stops counts as answered (a loaded machine can stop one), and is counted.
+  let stopped = 0;
+  const inProcess = timeEachShape(
+    make,
+    (r) => {
+      try {
+        engine.searchBytes(r.index, r.body);
+      } catch (error) {
+        if (!(error instanceof EsError) || error.status !== 503) throw error;
+        stopped++;
+      }
+    },
+    200,
+  );
+  const rssMb = process.memoryUsage().rss / 2 ** 20;
+  process.stdout.write(`${JSON.stringify({ inProcess, rssMb, stopped })}\n`);
+  break;
+}
+await app.close();
 db.close();
+// Standard input stays open as long as the parent holds it: the process ends here.
+process.exit(0);
