@@ -4,9 +4,9 @@
 // what one write's snapshot holds the event loop, restarts the server from the snapshot in a fresh
 // process (start-up, resident memory) and sends the requests again; last it builds the same catalogue
 // in SQLite FTS5 (fts5_peer.ts) and times both engines in-process on the same requests. Medians of runs.
-//   npm run bench -w server                     10k and 100k items, 3 runs
-//   npm run bench -w server -- --large          also 300k items (a few minutes a run)
-//   BENCH_SIZES=300000 BENCH_RUNS=1 npm run bench -w server
+//   npx tsx bench/search_bench.ts               10k and 100k items, 3 runs (part of npm run bench -w server)
+//   BENCH_LARGE=1 npx tsx bench/search_bench.ts also 300k items (about ten minutes a run)
+//   BENCH_SIZES=300000 BENCH_RUNS=1 npx tsx bench/search_bench.ts
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -39,7 +39,10 @@ import { Fts5Peer } from './fts5_peer.js';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const SIZES = (
-  process.env['BENCH_SIZES'] ?? (process.argv.includes('--large') ? '10000,100000,300000' : '10000,100000')
+  process.env['BENCH_SIZES'] ??
+  (process.env['BENCH_LARGE'] === '1' || process.argv.includes('--large')
+    ? '10000,100000,300000'
+    : '10000,100000')
 )
   .split(',')
   .map(Number);
@@ -267,7 +270,7 @@ async function runOnce(size: number, run: number): Promise<RunFigures> {
   const peer = new Fts5Peer(join(dir, 'fts5.sqlite'), generateCatalogue(size));
   progress('FTS5 peer built');
   const peerMake = requestMaker(seededRandom(7), vocabulary, sectionIds);
-  const fts5InProcess = timeEachShape(peerMake, (r) => peer.answer(r), 100);
+  const fts5InProcess = timeEachShape(peerMake, (r) => peer.answer(r), 40);
   const figures: RunFigures = {
     buildUsPerItem,
     snapshotMs,
