@@ -1,28 +1,15 @@
-import { expect, test as base } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { AppFramePage } from '../page_models/app_frame_page.js';
 import { ContentDetailPage } from '../page_models/content_detail_page.js';
 import { HelpPage, WAITING } from '../page_models/help_page.js';
 import { demo } from '../page_models/login_page.js';
 import { BackOfficeFavorites } from '../page_models/my_favorites_page.js';
 import { readBackendDatabase } from '../support/backend_database.js';
-import { OwnBackend } from '../support/own_backend.js';
+import { testWithOwnBackend } from '../support/own_backend_test.js';
 import { openEntry } from '../support/session.js';
 
-// This spec stops its backend mid-session: it runs its own, not the one the other specs share.
-const test = base.extend<object, { backend: OwnBackend }>({
-  backend: [
-    // Playwright reads the fixtures a function needs from its destructured first parameter.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const backend = await OwnBackend.create();
-      await backend.start();
-      await use(backend);
-      await backend.dispose();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ backend }, use) => use(backend.url),
-});
+// This spec stops its backend mid-session: it runs its own.
+const test = testWithOwnBackend;
 
 const SHEET = "Violences basées sur le genre : l'essentiel (fiche 1)";
 
